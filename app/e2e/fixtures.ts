@@ -1,0 +1,69 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+
+import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
+import { serveWeb } from '../scripts/serve_web.cjs';
+
+const DIST = path.join(__dirname, '..', 'dist');
+
+export interface WebApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+interface WorkerFixtures {
+  /** The stand-in backend with a fresh database, one per worker. */
+  backend: RunningBackend;
+  /** The web build, its ".env" pointing at that backend. */
+  web: WebApp;
+}
+
+interface TestFixtures {
+  /** Serves the web build with a ".env" of the test's own (null: none at all). */
+  serveApp(envText: string | null): Promise<WebApp>;
+  /** Console lines of the page, collected from the start. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backend: [
+    async ({}, use) => {
+      const backend = await startBackend();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  web: [
+    async ({ backend }, use) => {
+      const web = await serveWeb({ root: DIST, envText: `BASE_URL=${backend.url}\n` });
+      await use(web);
+      await web.close();
+    },
+    { scope: 'worker' },
+  ],
+  serveApp: async ({}, use) => {
+    const opened: WebApp[] = [];
+    await use(async (envText) => {
+      const web = await serveWeb({ root: DIST, envText });
+      opened.push(web);
+      return web;
+    });
+    await Promise.all(opened.map((w) => w.close()));
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Puts a stored session in the browser's storage before the app starts. */
+export async function storeSession(page: Page, user: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((record) => {
+    localStorage.setItem('isLoggedIn', JSON.stringify(true));
+    localStorage.setItem('user', JSON.stringify(JSON.stringify(record)));
+  }, user);
+}

@@ -1,0 +1,137 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MD3LightTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configProblem, loadConfig } from './config';
+import { ConnectivityService } from './connectivity_service';
+import { LoginPage } from './login';
+import { errorText, log } from './logger';
+import { MainScreen } from './main_screen';
+import { navigatorKey, replaceFirstScreen, type RootStackParamList } from './navigation';
+import { holdSplashScreen, releaseSplashScreen } from './platform/splash_screen';
+import { Preferences } from './preferences';
+import { DialogHost } from './widgets/dialog_host';
+import { SnackBarHost } from './widgets/snackbar_host';
+
+/** The one locale of the app; the date formats rely on English month names. */
+export const APP_LOCALE = 'en-US';
+
+export const APP_BAR_RED = '#DE0808';
+
+const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: { ...MD3LightTheme.colors, primary: APP_BAR_RED },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The configuration, the splash screen and the connectivity watch, in order. */
+export async function startUp(): Promise<void> {
+  try {
+    // The native splash must be held before the first frame can land, so the
+    // request starts at once; the block still finishes only after both steps.
+    const held = holdSplashScreen();
+    await loadConfig();
+    await held;
+  } catch (error) {
+    log(errorText(error));
+  }
+  void ConnectivityService.initialize();
+}
+
+/** Reads the stored session; true only for "isLoggedIn" with a readable user record. */
+export async function checkLoggedIn(): Promise<boolean> {
+  try {
+    const prefs = await Preferences.open();
+    const user = prefs.getString('user');
+    const loggedIn = prefs.getBool('isLoggedIn') ?? false;
+    if (!loggedIn) return false;
+    const record: unknown = JSON.parse(user ?? '');
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new TypeError('the stored user record is not a JSON object');
+    }
+    return true;
+  } catch (error) {
+    log(errorText(error));
+    return false;
+  }
+}
+
+function ConfigWarning() {
+  if (configProblem() === null) return null;
+  return (
+    <View style={styles.warning} testID="config.warning">
+      <Text style={styles.warningText}>
+        The backend address is not configured. Sign-in and trips are unavailable; please reinstall the app or call your
+        dispatcher.
+      </Text>
+    </View>
+  );
+}
+
+/** The root screen: the navigator, the app theme and the first screen. */
+export function MyApp() {
+  const [loggedIn, setLoggedIn] = useState(false);
+  const [navigatorReady, setNavigatorReady] = useState(false);
+
+  useEffect(() => {
+    releaseSplashScreen();
+    void checkLoggedIn().then((found) => {
+      if (found) setLoggedIn(true);
+    });
+  }, []);
+
+  // The first screen follows the flag; screens pushed above it stay.
+  useEffect(() => {
+    if (navigatorReady) replaceFirstScreen(loggedIn ? 'MainScreen' : 'LoginPage');
+  }, [navigatorReady, loggedIn]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <SnackBarHost>
+          <DialogHost>
+            <ConfigWarning />
+            <NavigationContainer ref={navigatorKey} onReady={() => setNavigatorReady(true)}>
+              <Stack.Navigator
+                initialRouteName="LoginPage"
+                screenOptions={{
+                  headerShown: false,
+                  headerStyle: { backgroundColor: APP_BAR_RED },
+                  headerTintColor: '#FFFFFF',
+                }}
+              >
+                <Stack.Screen name="LoginPage" component={LoginPage} />
+                <Stack.Screen name="MainScreen" component={MainScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogHost>
+        </SnackBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Starts the app. The root is registered at once, as the platform asks for
+ *  it when the bundle has loaded, and shows `MyApp` once the start is done. */
+export function main(): void {
+  const started = startUp();
+  function Root() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      void started.then(() => setReady(true));
+    }, []);
+    return ready ? <MyApp /> : null;
+  }
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  warning: { backgroundColor: '#B71C1C', paddingHorizontal: 12, paddingVertical: 8 },
+  warningText: { color: '#FFFFFF' },
+});

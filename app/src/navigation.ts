@@ -1,0 +1,23 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** The screens of the root navigator and their parameters. */
+export type RootStackParamList = {
+  LoginPage: undefined;
+  MainScreen: undefined;
+};
+
+export type RootScreen = keyof RootStackParamList;
+
+/** The one global handle on the root navigator. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+/** Puts `name` in place of the first screen, keeping any screens pushed above it. */
+export function replaceFirstScreen(name: RootScreen): void {
+  if (!navigatorKey.isReady()) return;
+  const state = navigatorKey.getRootState();
+  if (!state || state.routes[0]?.name === name) return;
+  navigatorKey.reset({
+    index: state.index,
+    routes: [{ name }, ...state.routes.slice(1).map(({ key, name: n, params }) => ({ key, name: n, params }))],
+  });
+}

@@ -1,0 +1,14 @@
+import * as SecureStore from 'expo-secure-store';
+
+// Backed by the Android Keystore; only this app can read it.
+export async function getItem(key: string): Promise<string | null> {
+  return SecureStore.getItemAsync(key);
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  await SecureStore.setItemAsync(key, value);
+}
+
+export async function deleteItem(key: string): Promise<void> {
+  await SecureStore.deleteItemAsync(key);
+}

@@ -1,0 +1,276 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Preferences } from '../preferences';
+import { ApiError, ApiService, buildQuery, decodeBody, orThrow, type HttpResponse } from './api_service';
+
+const backendUrl = (): string => {
+  const url = process.env.TEST_BACKEND_URL;
+  if (!url) throw new Error('TEST_BACKEND_URL is not set: the stand-in backend did not start');
+  return url;
+};
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+/** A loopback server of the test's own, for answers the backend never gives. */
+async function ownServer(answer: (req: Seen, res: http.ServerResponse) => void) {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const entry = { method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body: Buffer.concat(chunks) };
+      seen.push(entry);
+      answer(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+function headerPairs(raw: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) pairs.push([(raw[i] ?? '').toLowerCase(), raw[i + 1] ?? '']);
+  return pairs;
+}
+
+const json = (res: http.ServerResponse, status: number, body: unknown) => {
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+};
+
+async function storeToken(token: string | null) {
+  const prefs = await Preferences.open();
+  if (token === null) await prefs.clear();
+  else await prefs.setString('token', token);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  Preferences.resetForTests();
+  await storeToken(null);
+});
+
+describe('query text', () => {
+  test.each<[string, Record<string, string | number | boolean | null | undefined>, string]>([
+    ['insertion order kept', { z: '1', a: '2', m: '3' }, 'z=1&a=2&m=3'],
+    ['unreserved stay', { k: 'Az09-._~' }, 'k=Az09-._~'],
+    ['space is plus', { k: 'ABC 1234' }, 'k=ABC+1234'],
+    ['reserved bytes', { k: "!*'();:@&=+$,/?#[]" }, 'k=%21%2A%27%28%29%3B%3A%40%26%3D%2B%24%2C%2F%3F%23%5B%5D'],
+    ['UTF-8, upper-case hex', { k: 'Ñoño €' }, 'k=%C3%91o%C3%B1o+%E2%82%AC'],
+    ['keys encoded too', { 'a b&c': 'v' }, 'a+b%26c=v'],
+    ['numbers in decimal', { page: 1, ratio: 0.5, big: 1e21 }, 'page=1&ratio=0.5&big=1e%2B21'],
+    ['absent values', { a: null, b: undefined }, 'a=null&b=null'],
+    ['booleans', { t: true }, 't=true'],
+    ['empty text', { e: '' }, 'e='],
+  ])('%s', (_case, params, expected) => {
+    expect(buildQuery(params)).toBe(expected);
+  });
+
+  test('is what reaches the server', async () => {
+    const server = await ownServer((_req, res) => json(res, 200, {}));
+    try {
+      await new ApiService(server.url).getData('fleet', {
+        params: { page: '1', trucker_company: 'Demo Trucking Co.', itemsPerPage: '999', device: 'mobile', x: null },
+      });
+      expect(server.seen[0]?.url).toBe(
+        '/fleet?page=1&trucker_company=Demo+Trucking+Co.&itemsPerPage=999&device=mobile&x=null',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('header sets and bodies on the wire', () => {
+  let server: Awaited<ReturnType<typeof ownServer>>;
+  beforeAll(async () => {
+    server = await ownServer((_req, res) => json(res, 200, { success: true }));
+  });
+  afterAll(() => server.close());
+
+  const appHeaders = (seen: Seen | undefined) =>
+    headerPairs(seen?.rawHeaders ?? []).filter(([name]) =>
+      ['content-type', 'accept', 'charset', 'authorization'].includes(name),
+    );
+
+  test.each([
+    ['getData', (api: ApiService) => api.getData('app-version')],
+    ['post', (api: ApiService) => api.post({ a: 1 }, 'feedback')],
+    ['put', (api: ApiService) => api.put({ a: 1 })],
+  ])('%s sends the signed-in set with the stored token', async (_case, call) => {
+    await storeToken('tok-1');
+    await call(new ApiService(server.url));
+    expect(appHeaders(server.seen.at(-1))).toEqual([
+      ['content-type', 'application/json'],
+      ['accept', 'application/json'],
+      ['charset', 'utf-8'],
+      ['authorization', 'Bearer tok-1'],
+    ]);
+  });
+
+  test('postData sends the plain set, without any token', async () => {
+    await storeToken('tok-1');
+    await new ApiService(server.url).postData({ username: 'u' }, 'login');
+    expect(appHeaders(server.seen.at(-1))).toEqual([
+      ['content-type', 'application/json'],
+      ['accept', 'application/json'],
+      ['charset', 'utf-8'],
+    ]);
+  });
+
+  test.each([
+    ['no token stored', null, 'Bearer null'],
+    ['a token stored as ""', '', 'Bearer '],
+  ])('%s: the header reads "%s"', async (_case, token, header) => {
+    await storeToken(token);
+    await new ApiService(server.url).getData('x');
+    // HTTP takes a trailing blank of a header value as optional whitespace, so
+    // "Bearer " reaches the server as "Bearer".
+    expect(headerPairs(server.seen.at(-1)?.rawHeaders ?? [])).toContainEqual(['authorization', header.trimEnd()]);
+  });
+
+  test('a client sends the token stored last', async () => {
+    const api = new ApiService(server.url);
+    await storeToken('first');
+    await api.getData('x');
+    await storeToken('second');
+    await api.getData('x');
+    const auth = server.seen.slice(-2).map((s) => headerPairs(s.rawHeaders).find(([n]) => n === 'authorization')?.[1]);
+    expect(auth).toEqual(['Bearer first', 'Bearer second']);
+  });
+
+  test('bodies are JSON in UTF-8 and put posts to bookingStatusLogs', async () => {
+    await new ApiService(server.url).put({ notes: 'Ñandú ✓', n: 1.5 });
+    const seen = server.seen.at(-1);
+    expect(seen?.method).toBe('POST');
+    expect(seen?.url).toBe('/bookingStatusLogs');
+    expect(seen?.body.toString('utf8')).toBe('{"notes":"Ñandú ✓","n":1.5}');
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['Latin-1 named', 'text/plain; charset=ISO-8859-1', Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'café'],
+    ['UTF-8 named', 'application/json; charset=utf-8', Buffer.from('"café"', 'utf8'), '"café"'],
+    ['bare application/json is UTF-8', 'application/json', Buffer.from('"café"', 'utf8'), '"café"'],
+    ['no content type is Latin-1', null, Buffer.from([0xe9]), 'é'],
+    ['unknown charset is Latin-1', 'text/plain; charset=klingon', Buffer.from([0xe9]), 'é'],
+    ['text/html without charset is Latin-1', 'text/html', Buffer.from('caf\u00c3\u00a9', 'latin1'), 'caf\u00c3\u00a9'],
+  ])('decoding: %s', (_case, type, bytes, text) => {
+    expect(decodeBody(new Uint8Array(bytes), type)).toBe(text);
+  });
+
+  test('a Latin-1 JSON body is decoded by its charset', async () => {
+    const server = await ownServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' });
+      res.end(Buffer.from('{"message":"Se\u00f1or"}', 'latin1'));
+    });
+    try {
+      expect(await new ApiService(server.url).post({}, 'x')).toEqual({ message: 'Señor' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a 404 with JSON: post and postData decode it, getData and put hand back the status', async () => {
+    const server = await ownServer((_req, res) => json(res, 404, { success: false, message: 'Not here' }));
+    try {
+      const api = new ApiService(server.url);
+      expect(await api.post({}, 'nope')).toEqual({ success: false, message: 'Not here' });
+      expect(await api.postData({}, 'nope')).toEqual({ success: false, message: 'Not here' });
+      expect((await api.getData('nope')).statusCode).toBe(404);
+      const put = orThrow(await api.put({}));
+      expect(put.statusCode).toBe(404);
+      expect(JSON.parse(put.body)).toEqual({ success: false, message: 'Not here' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an HTML error page: post and postData complete with an error object', async () => {
+    const server = await ownServer((_req, res) => {
+      res.writeHead(500, { 'Content-Type': 'text/html' }).end('<html><body>Bad Gateway</body></html>');
+    });
+    try {
+      const api = new ApiService(server.url);
+      for (const result of [await api.post({}, 'x'), await api.postData({}, 'x')]) {
+        expect(result).toBeInstanceOf(ApiError);
+        expect(() => orThrow(result)).toThrow(ApiError);
+      }
+      // put hands back the response: it does not read the body.
+      expect((orThrow(await api.put({})) as HttpResponse).statusCode).toBe(500);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['an empty base URL', ''],
+    ['a base URL that is not a URL', 'backend'],
+    ['nothing listening', 'http://127.0.0.1:9'],
+  ])('%s: getData fails, post, postData and put complete with the error', async (_case, base) => {
+    const api = new ApiService(base);
+    await expect(api.getData('app-version')).rejects.toBeInstanceOf(ApiError);
+    for (const result of [await api.post({}, 'x'), await api.postData({}, 'x'), await api.put({})]) {
+      expect(result).toBeInstanceOf(ApiError);
+    }
+  });
+
+  test('an error object names the failure and never carries the token', async () => {
+    await storeToken('tok-secret-xyz');
+    const result = await new ApiService('http://127.0.0.1:9').post({ password: 'pw-secret' }, 'x');
+    expect(result).toBeInstanceOf(ApiError);
+    expect(String(result)).toMatch(/ApiError: The request failed/);
+    expect(String(result)).not.toMatch(/tok-secret-xyz|pw-secret/);
+  });
+});
+
+describe('against the stand-in backend', () => {
+  test('sign in with postData, then a signed-in getData with the token', async () => {
+    const api = new ApiService(backendUrl());
+    const login = orThrow(
+      await api.postData({ username: 'driver1', password: process.env.SEED_PASSWORD ?? 'demo1234', device: 'mobile' }, 'login'),
+    ) as { success: unknown; data: { api_token: string; record: Record<string, unknown> } };
+    expect(login.success).toBe(true);
+    expect(typeof login.data.api_token).toBe('string');
+    expect(login.data.record).toEqual(expect.objectContaining({ type: 'Driver' }));
+
+    await storeToken(login.data.api_token);
+    const version = await api.getData('app-version');
+    expect(version.statusCode).toBe(200);
+    expect(JSON.parse(version.body)).toEqual({
+      success: true,
+      data: expect.objectContaining({ version: expect.any(String), url_link: expect.any(String) }),
+    });
+  });
+
+  test.each([
+    ['no token', null],
+    ['a token stored as ""', ''],
+    ['an unknown token', 'not-a-token'],
+  ])('%s: the signed-in call gets 401 with the envelope', async (_case, token) => {
+    await storeToken(token);
+    const response = await new ApiService(backendUrl()).getData('app-version');
+    expect(response.statusCode).toBe(401);
+    expect(JSON.parse(response.body)).toEqual(expect.objectContaining({ success: false, message: expect.any(String) }));
+  });
+
+  test('a wrong password is a decoded refusal, not an error object', async () => {
+    const result = await new ApiService(backendUrl()).postData(
+      { username: 'driver1', password: 'wrong-password', device: 'mobile' },
+      'login',
+    );
+    expect(result).toEqual(expect.objectContaining({ success: false, message: expect.any(String) }));
+  });
+});

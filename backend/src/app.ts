@@ -1,0 +1,103 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { makeRequireAuth } from './auth.ts';
+import type { DB } from './db/database.ts';
+import { failure } from './envelope.ts';
+import { errorHandler } from './errors.ts';
+import { appVersionRoutes } from './routes/app_version.ts';
+import { authRoutes } from './routes/auth.ts';
+import type { RouteDeps } from './routes/deps.ts';
+import { metaRoutes } from './routes/meta.ts';
+import type { Settings } from './settings.ts';
+
+export const BODY_LIMIT = 25 * 1024 * 1024;
+
+export interface BuildOptions {
+  db: DB;
+  settings: Settings;
+  /** false for silence; a stream to capture log lines. Defaults to stderr, keeping stdout for the ready line. */
+  logger?: false | { stream: { write(line: string): void } };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The web build runs on another loopback port; nothing else may call us from a browser. */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function loggerOptions(settings: Settings, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return {
+    level: settings.logLevel,
+    stream: logger?.stream ?? process.stderr,
+    // The default serializers already omit headers and bodies; this covers anyone adding them later.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body',
+        'body',
+        '*.password',
+        '*.api_token',
+        'password',
+        'api_token',
+        'token',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+export async function buildApp({ db, settings, logger }: BuildOptions) {
+  const app = Fastify({
+    logger: loggerOptions(settings, logger),
+    bodyLimit: BODY_LIMIT,
+    // Wrong types must be refused, not quietly turned into strings or numbers.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: (_error, _request, reply) => {
+      // Bad URL encoding and the like, before any route or schema applies.
+      void (reply as FastifyReply).code(400).send(failure('Bad request.'));
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorateRequest('auth', null);
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(failure(`No route for ${request.method} ${request.url.split('?')[0]}.`)),
+  );
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Charset', 'Idempotency-Key'],
+    exposedHeaders: ['Content-Length'],
+  });
+  // Off by default; routes opt in through config.rateLimit.
+  await app.register(rateLimit, { global: false });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Driver app backend', version: '1.0.0' },
+      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  const deps: RouteDeps = { db, settings, requireAuth: makeRequireAuth(db) };
+  await app.register(metaRoutes);
+  await app.register(authRoutes, deps);
+  await app.register(appVersionRoutes, deps);
+
+  await app.ready();
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

@@ -1,0 +1,70 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from './envelope.ts';
+
+// Fixed wording for framework errors; some raw messages would echo parts of the body.
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON body.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large (limit 25 MB).',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Request body size does not match Content-Length.',
+};
+
+const CONTEXT_LABEL: Record<string, string> = {
+  body: 'Field',
+  querystring: 'Query parameter',
+  params: 'Path parameter',
+  headers: 'Header',
+};
+
+/** Thrown by routes for a client error whose message is safe to show. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+
+export function validationMessage(issue: ValidationIssue | undefined, context: string | undefined): string {
+  const where = context ?? 'body';
+  if (!issue) return `Invalid request ${where}.`;
+  const params = issue.params as Record<string, unknown>;
+  const label = CONTEXT_LABEL[where] ?? 'Field';
+  if (issue.keyword === 'required' && typeof params['missingProperty'] === 'string') {
+    const parent = issue.instancePath.slice(1).replaceAll('/', '.');
+    const field = parent ? `${parent}.${params['missingProperty']}` : params['missingProperty'];
+    return `${label} "${field}" is required.`;
+  }
+  const field = issue.instancePath.slice(1).replaceAll('/', '.');
+  if (field === '') {
+    return where === 'body' ? `Request body ${issue.message ?? 'is invalid'}.` : `Request ${where} ${issue.message ?? 'is invalid'}.`;
+  }
+  return `${label} "${field}" ${issue.message ?? 'is invalid'}.`;
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    const message = validationMessage(error.validation[0], error.validationContext);
+    request.log.info({ statusCode: 400 }, message);
+    return reply.code(400).send(failure(message));
+  }
+
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    // Framework and HttpError messages are fixed text; anything else might echo request data.
+    const trusted = error instanceof HttpError || (typeof error.code === 'string' && error.code.startsWith('FST_'));
+    const message =
+      CLIENT_MESSAGES[error.code] ??
+      (status === 429 ? 'Too many requests. Please wait a minute and try again.' : undefined) ??
+      (trusted && error.message ? error.message : 'Bad request.');
+    request.log.info({ statusCode: status, code: error.code }, 'request refused');
+    return reply.code(status).send(failure(message));
+  }
+
+  request.log.error({ err: error }, 'unhandled error');
+  return reply.code(500).send(failure('Something went wrong on the server. Please try again.'));
+}

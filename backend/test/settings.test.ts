@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { BACKEND_ROOT, loadSettings, SettingsError } from '../src/settings.ts';
+
+describe('loadSettings', () => {
+  test('defaults', () => {
+    assert.deepEqual(loadSettings({}), {
+      port: 8080,
+      host: '127.0.0.1',
+      databasePath: path.join(BACKEND_ROOT, 'data', 'backend.sqlite'),
+      uploadDir: path.join(BACKEND_ROOT, 'data', 'uploads'),
+      seedPassword: 'demo1234',
+      appVersion: '1.0.0',
+      loginRateLimit: 60,
+      logLevel: 'info',
+      publicUrl: '',
+    });
+  });
+
+  test('relative paths resolve against the backend folder, not the working directory', () => {
+    const s = loadSettings({ DATABASE_PATH: 'tmp/x.sqlite', UPLOAD_DIR: '/abs/up' });
+    assert.equal(s.databasePath, path.join(BACKEND_ROOT, 'tmp', 'x.sqlite'));
+    assert.equal(s.uploadDir, '/abs/up');
+  });
+
+  test('reads explicit values', () => {
+    const s = loadSettings({ BACKEND_PORT: '0', LOGIN_RATE_LIMIT: '5000', LOG_LEVEL: 'WARN', PUBLIC_URL: 'http://10.0.2.2:8080/' });
+    assert.equal(s.port, 0);
+    assert.equal(s.loginRateLimit, 5000);
+    assert.equal(s.logLevel, 'warn');
+    assert.equal(s.publicUrl, 'http://10.0.2.2:8080');
+  });
+
+  const bad: Array<[string, string]> = [
+    ['BACKEND_PORT', 'abc'],
+    ['BACKEND_PORT', '70000'],
+    ['BACKEND_PORT', '-1'],
+    ['BACKEND_PORT', '80.5'],
+    ['BACKEND_HOST', 'local host'],
+    ['LOGIN_RATE_LIMIT', '0'],
+    ['LOGIN_RATE_LIMIT', 'lots'],
+    ['LOG_LEVEL', 'loud'],
+    ['APP_VERSION', '1 .0'],
+    ['PUBLIC_URL', 'not a url'],
+    ['PUBLIC_URL', 'ftp://host/'],
+  ];
+  for (const [name, value] of bad) {
+    test(`refuses ${name}=${JSON.stringify(value)} with a message naming it`, () => {
+      assert.throws(
+        () => loadSettings({ [name]: value }),
+        (err: unknown) => err instanceof SettingsError && err.message.startsWith(`${name} `) && err.message.includes(value.trim()),
+      );
+    });
+  }
+});
