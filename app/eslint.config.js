@@ -61,7 +61,13 @@ module.exports = defineConfig([
   {
     files: ['scripts/**', 'test/**/*.{js,mjs}', 'plugins/**', '*.config.js', 'babel.config.js'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', jest: 'readonly', globalThis: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        __dirname: 'readonly',
+        jest: 'readonly',
+        globalThis: 'readonly',
+      },
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

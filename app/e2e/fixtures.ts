@@ -4,7 +4,8 @@ import path from 'node:path';
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
 import { serveWeb } from '../scripts/serve_web.cjs';
 
-const DIST = path.join(__dirname, '..', 'dist');
+// E2E_WEB_ROOT lets two runs side by side use builds of their own.
+const DIST = process.env.E2E_WEB_ROOT ?? path.join(__dirname, '..', 'dist');
 
 export interface WebApp {
   url: string;

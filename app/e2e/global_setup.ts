@@ -6,7 +6,8 @@ import path from 'node:path';
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_EXPORT === '1') return;
   const appDir = path.join(__dirname, '..');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const outDir = process.env.E2E_WEB_ROOT ?? path.join(appDir, 'dist');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],

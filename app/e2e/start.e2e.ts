@@ -28,7 +28,11 @@ test.describe('a configuration that cannot be used still starts the app', () => 
     ['empty', ''],
     ['not a URL', 'BASE_URL=backend\n'],
   ] as const) {
-    test(`.env ${name}: the login screen with a warning and one console line`, async ({ page, serveApp, consoleLines }) => {
+    test(`.env ${name}: the login screen with a warning and one console line`, async ({
+      page,
+      serveApp,
+      consoleLines,
+    }) => {
       const app = await serveApp(envText);
       await page.goto(app.url);
       await expect(page.getByTestId('screen.LoginPage')).toBeVisible();

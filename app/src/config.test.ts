@@ -1,4 +1,11 @@
-import { ConfigNotInitializedError, baseUrl, configValue, loadConfig, parseConfig, resetConfigForTests } from './config';
+import {
+  ConfigNotInitializedError,
+  baseUrl,
+  configValue,
+  loadConfig,
+  parseConfig,
+  resetConfigForTests,
+} from './config';
 
 beforeEach(() => resetConfigForTests());
 

@@ -4,16 +4,19 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configProblem, loadConfig } from './config';
 import { ConnectivityService } from './connectivity_service';
+import { ForgotPassword } from './forgot_password';
 import { LoginPage } from './login';
 import { errorText, log } from './logger';
 import { MainScreen } from './main_screen';
 import { navigatorKey, replaceFirstScreen, type RootStackParamList } from './navigation';
 import { holdSplashScreen, releaseSplashScreen } from './platform/splash_screen';
 import { Preferences } from './preferences';
+import { WelcomePage } from './welcome';
 import { DialogHost } from './widgets/dialog_host';
 import { SnackBarHost } from './widgets/snackbar_host';
 
@@ -92,28 +95,32 @@ export function MyApp() {
   }, [navigatorReady, loggedIn]);
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <SnackBarHost>
-          <DialogHost>
-            <ConfigWarning />
-            <NavigationContainer ref={navigatorKey} onReady={() => setNavigatorReady(true)}>
-              <Stack.Navigator
-                initialRouteName="LoginPage"
-                screenOptions={{
-                  headerShown: false,
-                  headerStyle: { backgroundColor: APP_BAR_RED },
-                  headerTintColor: '#FFFFFF',
-                }}
-              >
-                <Stack.Screen name="LoginPage" component={LoginPage} />
-                <Stack.Screen name="MainScreen" component={MainScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </DialogHost>
-        </SnackBarHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <SnackBarHost>
+            <DialogHost>
+              <ConfigWarning />
+              <NavigationContainer ref={navigatorKey} onReady={() => setNavigatorReady(true)}>
+                <Stack.Navigator
+                  initialRouteName="LoginPage"
+                  screenOptions={{
+                    headerShown: false,
+                    headerStyle: { backgroundColor: APP_BAR_RED },
+                    headerTintColor: '#FFFFFF',
+                  }}
+                >
+                  <Stack.Screen name="LoginPage" component={LoginPage} />
+                  <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
+                  <Stack.Screen name="WelcomePage" component={WelcomePage} />
+                  <Stack.Screen name="MainScreen" component={MainScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </DialogHost>
+          </SnackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -132,6 +139,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   warning: { backgroundColor: '#B71C1C', paddingHorizontal: 12, paddingVertical: 8 },
   warningText: { color: '#FFFFFF' },
 });

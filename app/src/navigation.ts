@@ -3,6 +3,8 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
   LoginPage: undefined;
+  ForgotPassword: undefined;
+  WelcomePage: undefined;
   MainScreen: undefined;
 };
 
@@ -10,6 +12,12 @@ export type RootScreen = keyof RootStackParamList;
 
 /** The one global handle on the root navigator. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+/** Replaces the whole stack with one screen, so no earlier screen can be reached with back. */
+export function replaceStack(name: RootScreen): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.reset({ index: 0, routes: [{ name }] });
+}
 
 /** Puts `name` in place of the first screen, keeping any screens pushed above it. */
 export function replaceFirstScreen(name: RootScreen): void {

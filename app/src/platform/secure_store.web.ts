@@ -40,10 +40,7 @@ function cryptoKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const stored = await run<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
     if (stored) return stored;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await run('readwrite', (s) => s.put(created, KEY_ID));
     return created;
   })();
@@ -66,11 +63,7 @@ export async function getItem(key: string): Promise<string | null> {
 
 export async function setItem(key: string, value: string): Promise<void> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv },
-    await cryptoKey(),
-    new TextEncoder().encode(value),
-  );
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
   const sealed: Sealed = { iv, data };
   await run('readwrite', (s) => s.put(sealed, `item:${key}`));
 }

@@ -25,7 +25,12 @@ async function ownServer(answer: (req: Seen, res: http.ServerResponse) => void) 
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const entry = { method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body: Buffer.concat(chunks) };
+      const entry = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      };
       seen.push(entry);
       answer(entry, res);
     });
@@ -240,7 +245,10 @@ describe('against the stand-in backend', () => {
   test('sign in with postData, then a signed-in getData with the token', async () => {
     const api = new ApiService(backendUrl());
     const login = orThrow(
-      await api.postData({ username: 'driver1', password: process.env.SEED_PASSWORD ?? 'demo1234', device: 'mobile' }, 'login'),
+      await api.postData(
+        { username: 'driver1', password: process.env.SEED_PASSWORD ?? 'demo1234', device: 'mobile' },
+        'login',
+      ),
     ) as { success: unknown; data: { api_token: string; record: Record<string, unknown> } };
     expect(login.success).toBe(true);
     expect(typeof login.data.api_token).toBe('string');

@@ -74,9 +74,10 @@ function decodeLatin1(bytes: Uint8Array): string {
 function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b0 = bytes[i] ?? 0;
-    const need = b0 < 0x80 ? 0 : b0 >= 0xc2 && b0 < 0xe0 ? 1 : b0 >= 0xe0 && b0 < 0xf0 ? 2 : b0 >= 0xf0 && b0 < 0xf5 ? 3 : -1;
+    const need =
+      b0 < 0x80 ? 0 : b0 >= 0xc2 && b0 < 0xe0 ? 1 : b0 >= 0xe0 && b0 < 0xf0 ? 2 : b0 >= 0xf0 && b0 < 0xf5 ? 3 : -1;
     let cp = need === 0 ? b0 : need === 1 ? b0 & 0x1f : need === 2 ? b0 & 0x0f : b0 & 0x07;
     let ok = need >= 0 && i + need < bytes.length + (need === 0 ? 1 : 0);
     for (let k = 1; ok && k <= need; k++) {
@@ -84,7 +85,12 @@ function decodeUtf8(bytes: Uint8Array): string {
       if ((b & 0xc0) !== 0x80) ok = false;
       else cp = (cp << 6) | (b & 0x3f);
     }
-    if (!ok || (need === 2 && cp < 0x800) || (need === 3 && (cp < 0x10000 || cp > 0x10ffff)) || (cp >= 0xd800 && cp <= 0xdfff)) {
+    if (
+      !ok ||
+      (need === 2 && cp < 0x800) ||
+      (need === 3 && (cp < 0x10000 || cp > 0x10ffff)) ||
+      (cp >= 0xd800 && cp <= 0xdfff)
+    ) {
       out += '\ufffd';
       i += 1;
       continue;
