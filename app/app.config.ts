@@ -40,9 +40,12 @@ const config: ExpoConfig = {
     'expo-secure-store',
     ['expo-splash-screen', { image: './assets/splash.png', imageWidth: 200, backgroundColor: '#ffffff' }],
     './plugins/with-no-cleartext',
+    ['onesignal-expo-plugin', { mode: process.env.ONESIGNAL_MODE === 'production' ? 'production' : 'development' }],
   ],
   extra: {
     configAsset: readConfigAsset(),
+    // The push account is chosen per build; without it the app runs without push.
+    oneSignalAppId: process.env.ONESIGNAL_APP_ID ?? null,
   },
 };
 

@@ -19,6 +19,8 @@ const NATIVE_MODULES = [
   'expo-sharing',
   'expo-splash-screen',
   'expo-sqlite',
+  'lottie-react-native',
+  '@lottiefiles/dotlottie-react',
   'react-native-onesignal',
 ];
 const nativePattern = `^(${NATIVE_MODULES.map((m) => m.replace(/[/.-]/g, '\\$&')).join('|')})(\\/.*)?$`;
@@ -67,6 +69,8 @@ module.exports = defineConfig([
         __dirname: 'readonly',
         jest: 'readonly',
         globalThis: 'readonly',
+        test: 'readonly',
+        expect: 'readonly',
       },
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -9,4 +9,6 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/plugins/**/*.test.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   testTimeout: 30000,
+  // Jest has no native SQLite: database code runs on better-sqlite3 behind the same adapter.
+  moduleNameMapper: { '^(.*)/platform/sqlite$': '$1/platform/sqlite.node.ts' },
 };

@@ -1,7 +1,6 @@
 // npm start: the stand-in backend and the app's web build, both on 127.0.0.1.
 // Settings: BACKEND_PORT (8080), WEB_PORT (8081), DATABASE_PATH (a file in the
 // backend's data folder), SEED_PASSWORD (the demo users' password).
-import { execSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -26,11 +25,7 @@ const databasePath = path.resolve(process.env.DATABASE_PATH ?? path.join(ROOT, '
 ensureInstalled();
 
 console.log('Building the web app…');
-execSync('npx expo export --platform web --output-dir dist', {
-  cwd: path.join(ROOT, 'app'),
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+require('../app/scripts/export_web.cjs').exportWeb();
 
 const { startBackend } = require('./backend_process.cjs');
 const { serveWeb } = require('../app/scripts/serve_web.cjs');

@@ -21,12 +21,9 @@ test.each([
   expect(parseConfig(text).get('BASE_URL')).toBe(expected);
 });
 
-test('reading before a load fails; a screen then gets an empty base URL and one line', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+test('reading before a load fails; a screen then gets an empty base URL', () => {
   expect(() => configValue('BASE_URL')).toThrow(ConfigNotInitializedError);
   expect(baseUrl()).toBe('');
-  expect(log).toHaveBeenCalledTimes(1);
-  log.mockRestore();
 });
 
 test.each([

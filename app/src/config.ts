@@ -72,12 +72,12 @@ export function configValue(key: string): string | undefined {
 }
 
 /** The backend's base URL. A screen that cannot read it gets "", on which
- *  every request fails in the API client instead of the screen crashing. */
+ *  every request fails in the API client instead of the screen crashing. The
+ *  start has already put the failed load on the console. */
 export function baseUrl(): string {
   try {
     return configValue('BASE_URL') ?? '';
-  } catch (error) {
-    log(`Configuration: ${error instanceof Error ? error.message : String(error)}`);
+  } catch {
     return '';
   }
 }

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { MainScreen } from './main_screen';
 import { navigatorKey, replaceFirstScreen, type RootStackParamList } from './navigation';
 import { holdSplashScreen, releaseSplashScreen } from './platform/splash_screen';
 import { Preferences } from './preferences';
+import { appTheme, BRAND_RED, RED_900 } from './theme';
 import { WelcomePage } from './welcome';
 import { DialogHost } from './widgets/dialog_host';
 import { SnackBarHost } from './widgets/snackbar_host';
@@ -23,13 +24,6 @@ import { SnackBarHost } from './widgets/snackbar_host';
 /** The one locale of the app; the date formats rely on English month names. */
 export const APP_LOCALE = 'en-US';
 
-export const APP_BAR_RED = '#DE0808';
-
-const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  dark: false,
-  colors: { ...MD3LightTheme.colors, primary: APP_BAR_RED },
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -106,7 +100,7 @@ export function MyApp() {
                   initialRouteName="LoginPage"
                   screenOptions={{
                     headerShown: false,
-                    headerStyle: { backgroundColor: APP_BAR_RED },
+                    headerStyle: { backgroundColor: BRAND_RED },
                     headerTintColor: '#FFFFFF',
                   }}
                 >
@@ -140,6 +134,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  warning: { backgroundColor: '#B71C1C', paddingHorizontal: 12, paddingVertical: 8 },
+  warning: { backgroundColor: RED_900, paddingHorizontal: 12, paddingVertical: 8 },
   warningText: { color: '#FFFFFF' },
 });

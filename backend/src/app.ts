@@ -7,10 +7,15 @@ import { makeRequireAuth } from './auth.ts';
 import type { DB } from './db/database.ts';
 import { failure } from './envelope.ts';
 import { errorHandler } from './errors.ts';
+import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { authRoutes } from './routes/auth.ts';
+import { bookingRoutes } from './routes/bookings.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { metaRoutes } from './routes/meta.ts';
+import { packageRoutes } from './routes/packages.ts';
+import { remarkRoutes } from './routes/remarks.ts';
+import { tripRoutes } from './routes/trips.ts';
 import type { Settings } from './settings.ts';
 
 export const BODY_LIMIT = 25 * 1024 * 1024;
@@ -20,6 +25,8 @@ export interface BuildOptions {
   settings: Settings;
   /** false for silence; a stream to capture log lines. Defaults to stderr, keeping stdout for the ready line. */
   logger?: false | { stream: { write(line: string): void } };
+  /** The clock; defaults to the real one. */
+  now?: () => Date;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -58,7 +65,7 @@ function loggerOptions(settings: Settings, logger: BuildOptions['logger']): Fast
   };
 }
 
-export async function buildApp({ db, settings, logger }: BuildOptions) {
+export async function buildApp({ db, settings, logger, now = () => new Date() }: BuildOptions) {
   const app = Fastify({
     logger: loggerOptions(settings, logger),
     bodyLimit: BODY_LIMIT,
@@ -86,15 +93,36 @@ export async function buildApp({ db, settings, logger }: BuildOptions) {
   await app.register(rateLimit, { global: false });
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Driver app backend', version: '1.0.0' },
+      info: {
+        title: 'Driver app backend',
+        version: '1.0.0',
+        description:
+          'What the driver app expects of the company backend. Signed-in endpoints take "Authorization: Bearer <api_token>" ' +
+          'from /login and answer 401 without it. Answers are the envelope { success, data?, message? }; refusals carry ' +
+          'success false and a message. Query parameters are always text.',
+      },
       components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
+      tags: [
+        { name: 'auth', description: 'Sign-in' },
+        { name: 'account', description: 'Password reset and change' },
+        { name: 'trips', description: 'Fleet, runsheets and trips' },
+        { name: 'bookings', description: 'Bookings and their status chain' },
+        { name: 'remarks', description: 'Irregularity reports and feedback' },
+        { name: 'app', description: 'App packages and updates' },
+        { name: 'meta', description: 'Service' },
+      ],
     },
   });
 
-  const deps: RouteDeps = { db, settings, requireAuth: makeRequireAuth(db) };
+  const deps: RouteDeps = { db, settings, requireAuth: makeRequireAuth(db), now };
   await app.register(metaRoutes);
   await app.register(authRoutes, deps);
+  await app.register(accountRoutes, deps);
   await app.register(appVersionRoutes, deps);
+  await app.register(packageRoutes, deps);
+  await app.register(tripRoutes, deps);
+  await app.register(bookingRoutes, deps);
+  await app.register(remarkRoutes, deps);
 
   await app.ready();
   return app;

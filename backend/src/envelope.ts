@@ -9,6 +9,7 @@ export const ErrorEnvelope = Type.Object({
 export function okEnvelope<T extends TSchema>(data: T) {
   return Type.Object({
     success: Type.Literal(true),
+    message: Type.Optional(Type.String()),
     data,
   });
 }

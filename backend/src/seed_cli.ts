@@ -9,7 +9,10 @@ try {
   try {
     migrate(db);
     const s = seed(db, settings);
-    console.log(`Seeded ${settings.databasePath}: ${s.users} users, ${s.trucks} trucks, ${s.trips} trips, ${s.bookings} bookings.`);
+    console.log(
+      `Seeded ${settings.databasePath}: ${s.users} users, ${s.trucks} trucks, ${s.trips} trips, ` +
+        `${s.bookings} bookings, ${s.statusLogs} status log lines, ${s.packages} app package(s).`,
+    );
     console.log(`Demo sign-in: driver1 / ${settings.seedPassword} (also helper1, driver2, helper2)`);
   } finally {
     db.close();

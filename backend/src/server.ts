@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { ensureDemoPackage } from './db/app_packages.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { isEmpty, seed } from './seed.ts';
 import { ensureDataDirs, loadSettings, SettingsError } from './settings.ts';
@@ -19,6 +20,10 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databasePath);
   migrate(db);
   if (isEmpty(db)) seed(db, settings);
+  // Also for a database seeded earlier, so an update can be offered without re-seeding.
+  if (settings.publishNewerVersion) {
+    ensureDemoPackage(db, settings, { version: settings.publishNewerVersion, notes: 'Bug fixes and faster booking lists.' });
+  }
 
   const app = await buildApp({ db, settings });
   try {

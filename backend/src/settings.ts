@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compareVersions } from './versions.ts';
 
 /** The backend package folder; relative paths in settings resolve against it. */
 export const BACKEND_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,12 +14,16 @@ export interface Settings {
   host: string;
   databasePath: string;
   uploadDir: string;
+  /** Where published app packages are kept; package rows name files relative to it. Defaults to beside the database. */
+  packageDir: string;
   seedPassword: string;
   appVersion: string;
   loginRateLimit: number;
   logLevel: LogLevel;
   /** Base for absolute links handed to the app; empty means "use the request's Host". */
   publicUrl: string;
+  /** When set, a package of this (newer) version is published next to APP_VERSION's; "" for none. */
+  publishNewerVersion: string;
 }
 
 /** Thrown for a bad environment value; its message is meant to be printed as is. */
@@ -56,12 +61,27 @@ export function loadSettings(env: Env = process.env): Settings {
   const dbRaw = read(env, 'DATABASE_PATH', 'data/backend.sqlite');
   const databasePath = dbRaw === ':memory:' ? dbRaw : resolvePath(dbRaw);
   const uploadDir = resolvePath(read(env, 'UPLOAD_DIR', 'data/uploads'));
+  // Beside the database by default: its rows name these files, and a temporary database then
+  // keeps its packages in its own temporary folder instead of the shared data folder.
+  const packageDir = resolvePath(
+    read(env, 'PACKAGE_DIR', databasePath === ':memory:' ? 'data/packages' : path.join(path.dirname(databasePath), 'packages')),
+  );
 
   const seedPassword = env['SEED_PASSWORD'] === undefined || env['SEED_PASSWORD'] === '' ? 'demo1234' : env['SEED_PASSWORD'];
 
   const appVersion = read(env, 'APP_VERSION', '1.0.0');
   if (!/^[0-9A-Za-z][0-9A-Za-z.+-]*$/.test(appVersion)) {
     throw new SettingsError(`APP_VERSION must look like a version name such as 1.0.0, got "${appVersion}".`);
+  }
+
+  const publishNewerVersion = read(env, 'PUBLISH_NEWER_VERSION', '');
+  if (publishNewerVersion !== '') {
+    const order = compareVersions(publishNewerVersion, appVersion);
+    if (order === null || order <= 0) {
+      throw new SettingsError(
+        `PUBLISH_NEWER_VERSION must be a version newer than APP_VERSION (${appVersion}), got "${publishNewerVersion}".`,
+      );
+    }
   }
 
   const loginRateLimit = integer(env, 'LOGIN_RATE_LIMIT', 60, 1, 1_000_000);
@@ -90,11 +110,13 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     databasePath,
     uploadDir,
+    packageDir,
     seedPassword,
     appVersion,
     loginRateLimit,
     logLevel: logLevel as LogLevel,
     publicUrl,
+    publishNewerVersion,
   };
 }
 
@@ -104,4 +126,5 @@ export function ensureDataDirs(settings: Settings): void {
     fs.mkdirSync(path.dirname(settings.databasePath), { recursive: true });
   }
   fs.mkdirSync(settings.uploadDir, { recursive: true });
+  fs.mkdirSync(settings.packageDir, { recursive: true });
 }

@@ -24,6 +24,14 @@ describe('HTTP basics', async () => {
     assert.deepEqual(res.json(), { success: false, message: 'Bad request.' });
   });
 
+  test("a GET with the app's JSON headers and no body is answered, not parsed", async () => {
+    const res = await app.inject({
+      url: '/health',
+      headers: { 'content-type': 'application/json', accept: 'application/json', charset: 'utf-8' },
+    });
+    assert.equal(res.statusCode, 200);
+  });
+
   test('the OpenAPI document lists the routes', async () => {
     const doc = (await app.inject({ url: '/openapi.json' })).json();
     assert.ok(doc.paths['/login'].post);

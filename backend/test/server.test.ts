@@ -16,7 +16,13 @@ function startServer(env: Record<string, string>) {
 
 test('server.ts prints its URL, serves over HTTP and stops cleanly on SIGTERM', async (t) => {
   const dir = tempDir();
-  const child = startServer({ BACKEND_PORT: '0', DATABASE_PATH: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'up') });
+  const child = startServer({
+    BACKEND_PORT: '0',
+    DATABASE_PATH: path.join(dir, 'db.sqlite'),
+    UPLOAD_DIR: path.join(dir, 'up'),
+    PACKAGE_DIR: path.join(dir, 'packages'),
+    PUBLISH_NEWER_VERSION: '1.0.1',
+  });
   t.after(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
@@ -46,6 +52,15 @@ test('server.ts prints its URL, serves over HTTP and stops cleanly on SIGTERM', 
     body: JSON.stringify({ username: 'driver1', password: 'demo1234', device: 'ci' }),
   });
   assert.equal(((await signIn.json()) as { success: boolean }).success, true);
+  // PUBLISH_NEWER_VERSION makes the installed 1.0.0 see an update, with a file to fetch.
+  const check = (await (await fetch(`${url}/app/version-check?currentVersion=1.0.0&platform=android`)).json()) as {
+    latestVersion: string;
+    downloadUrl: string;
+    fileSize: number;
+  };
+  assert.equal(check.latestVersion, '1.0.1');
+  const apk = await fetch(check.downloadUrl);
+  assert.equal((await apk.arrayBuffer()).byteLength, check.fileSize);
 
   child.kill('SIGTERM');
   const [code] = await once(child, 'exit');

@@ -10,11 +10,13 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       databasePath: path.join(BACKEND_ROOT, 'data', 'backend.sqlite'),
       uploadDir: path.join(BACKEND_ROOT, 'data', 'uploads'),
+      packageDir: path.join(BACKEND_ROOT, 'data', 'packages'),
       seedPassword: 'demo1234',
       appVersion: '1.0.0',
       loginRateLimit: 60,
       logLevel: 'info',
       publicUrl: '',
+      publishNewerVersion: '',
     });
   });
 
@@ -24,8 +26,22 @@ describe('loadSettings', () => {
     assert.equal(s.uploadDir, '/abs/up');
   });
 
+  test('packages live beside the database unless PACKAGE_DIR says otherwise', () => {
+    assert.equal(loadSettings({ DATABASE_PATH: '/srv/x/db.sqlite' }).packageDir, '/srv/x/packages');
+    assert.equal(loadSettings({ DATABASE_PATH: '/srv/x/db.sqlite', PACKAGE_DIR: '/pkgs' }).packageDir, '/pkgs');
+    assert.equal(loadSettings({ DATABASE_PATH: ':memory:' }).packageDir, path.join(BACKEND_ROOT, 'data', 'packages'));
+  });
+
   test('reads explicit values', () => {
-    const s = loadSettings({ BACKEND_PORT: '0', LOGIN_RATE_LIMIT: '5000', LOG_LEVEL: 'WARN', PUBLIC_URL: 'http://10.0.2.2:8080/' });
+    const s = loadSettings({
+      BACKEND_PORT: '0',
+      LOGIN_RATE_LIMIT: '5000',
+      LOG_LEVEL: 'WARN',
+      PUBLIC_URL: 'http://10.0.2.2:8080/',
+      APP_VERSION: '1.2.0',
+      PUBLISH_NEWER_VERSION: '1.10.0',
+    });
+    assert.equal(s.publishNewerVersion, '1.10.0');
     assert.equal(s.port, 0);
     assert.equal(s.loginRateLimit, 5000);
     assert.equal(s.logLevel, 'warn');
@@ -44,6 +60,10 @@ describe('loadSettings', () => {
     ['APP_VERSION', '1 .0'],
     ['PUBLIC_URL', 'not a url'],
     ['PUBLIC_URL', 'ftp://host/'],
+    // Publishing the installed version or an older one would offer no update at all.
+    ['PUBLISH_NEWER_VERSION', '1.0.0'],
+    ['PUBLISH_NEWER_VERSION', '0.9.9'],
+    ['PUBLISH_NEWER_VERSION', 'next'],
   ];
   for (const [name, value] of bad) {
     test(`refuses ${name}=${JSON.stringify(value)} with a message naming it`, () => {

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { after } from 'node:test';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { hashPassword } from '../src/crypto.ts';
 import { seed, type SeedOptions } from '../src/seed.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { localIso } from '../src/time.ts';
 
 /** A fresh folder removed when the test file finishes. */
 export function tempDir(): string {
@@ -18,6 +20,7 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
   return loadSettings({
     DATABASE_PATH: path.join(dir, 'backend.sqlite'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
+    PACKAGE_DIR: path.join(dir, 'packages'),
     LOGIN_RATE_LIMIT: '100000',
     LOG_LEVEL: 'silent',
     ...env,
@@ -34,14 +37,14 @@ export interface TestBackend {
 
 /** A migrated, seeded database file in a temp folder and an app on top of it (no port). */
 export async function startBackend(
-  options: { env?: Record<string, string>; logger?: BuildOptions['logger']; seed?: SeedOptions; dir?: string } = {},
+  options: { env?: Record<string, string>; logger?: BuildOptions['logger']; seed?: SeedOptions; dir?: string; now?: () => Date } = {},
 ): Promise<TestBackend> {
   const dir = options.dir ?? tempDir();
   const settings = testSettings(dir, options.env);
   const db = openDatabase(settings.databasePath);
   migrate(db);
   seed(db, settings, options.seed);
-  const app = await buildApp({ db, settings, logger: options.logger ?? false });
+  const app = await buildApp({ db, settings, logger: options.logger ?? false, now: options.now });
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -58,4 +61,74 @@ export async function login(app: App, username: string, password: string): Promi
   const body = res.json<{ success: boolean; data?: { api_token: string } }>();
   if (!body.success || !body.data) throw new Error(`login as ${username} failed: ${res.body}`);
   return body.data.api_token;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export function dataUri(bytes: Buffer, mediaType = 'image/jpeg'): string {
+  return `data:${mediaType};base64,${bytes.toString('base64')}`;
+}
+
+/** Bytes that differ per call, so a stored file can be traced back to its request. */
+export function photo(size = 2048, seedByte = 0): Buffer {
+  const out = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) out[i] = (i * 31 + seedByte * 7 + (i >> 8)) & 0xff;
+  return out;
+}
+
+const WRITE_TABLES = [
+  'companies', 'trucks', 'users', 'tokens', 'trips', 'bookings', 'status_logs', 'booking_remarks', 'feedback',
+  'attachments', 'password_reset_requests', 'idempotency_keys', 'app_packages',
+] as const;
+
+export type Footprint = Record<(typeof WRITE_TABLES)[number] | 'uploads', number>;
+
+/** Row count of every table plus the upload folder's files: what a refused request must leave as it was. */
+export function footprint(db: DB, settings: Settings): Footprint {
+  const counts = Object.fromEntries(WRITE_TABLES.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]));
+  return { ...counts, uploads: fs.existsSync(settings.uploadDir) ? fs.readdirSync(settings.uploadDir).length : 0 } as Footprint;
+}
+
+/** A second company with one truck, one trip today and one booking, and its own driver. */
+export function addOtherCompany(db: DB, today = new Date()) {
+  const day = localIso(today).slice(0, 10);
+  const companyId = Number(db.prepare("INSERT INTO companies (name, code) VALUES ('Other Haulers', 'OTH')").run().lastInsertRowid);
+  db.prepare("INSERT INTO trucks (company_id, plate_no, type) VALUES (?, 'OTH 0001', 'Van')").run(companyId);
+  db.prepare(`INSERT INTO users (company_id, username, name, email, type, plate_no, password_hash, created_at)
+    VALUES (?, 'other1', 'Other Driver', 'other1@example.com', 'Driver', 'OTH 0001', ?, '')`).run(companyId, hashPassword('other-pass'));
+  const tripId = Number(
+    db.prepare(`INSERT INTO trips (runsheet_no, reference, plate_no, schedule_from, schedule_to, status)
+      VALUES ('OT-1', 'OTH-1', 'OTH 0001', ?, ?, 'Dispatched')`).run(`${day}T08:00:00`, `${day}T17:00:00`).lastInsertRowid,
+  );
+  const bookingId = Number(
+    db.prepare(`INSERT INTO bookings (trip_id, reference, status, status_name, created_at, updated_at)
+      VALUES (?, 'OTH-B1', 'PAT', 'PRE-ASSIGNED TRUCK', '', '')`).run(tripId).lastInsertRowid,
+  );
+  return { companyId, plate: 'OTH 0001', tripId, bookingId, username: 'other1', password: 'other-pass' };
+}
+
+/** driver1's plate, today's first trip and its first booking, as the app would find them. */
+export function driverWork(db: DB) {
+  const plate = db.prepare("SELECT plate_no FROM users WHERE username = 'driver1'").pluck().get() as string;
+  const row = db
+    .prepare(`SELECT t.id AS tripId, b.id AS bookingId FROM trips t JOIN bookings b ON b.trip_id = t.id
+      WHERE t.plate_no = ? ORDER BY t.schedule_from DESC, b.sequence LIMIT 1`)
+    .get(plate) as { tripId: number; bookingId: number };
+  return { plate, ...row };
+}
+
+export function statusBody(work: { tripId: number; bookingId: number }, overrides: Record<string, unknown> = {}) {
+  return {
+    attachment: [] as Array<{ attachment: string }>,
+    booking: work.bookingId,
+    datetime: '2025-03-05 08:05:00',
+    notes: '',
+    runsheet: work.tripId,
+    status: 'APA',
+    transact_with: '',
+    skip_status: true,
+    driver: 'Juan Dela Cruz',
+    helper: 'Pedro Santos',
+    ...overrides,
+  };
 }

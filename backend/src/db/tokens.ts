@@ -1,10 +1,10 @@
 import { hashToken, newToken } from '../crypto.ts';
-import type { DB } from './database.ts';
+import { sql, type DB } from './database.ts';
 
 /** Issues a token and stores only its hash; the plain token exists only in the return value. */
 export function issueToken(db: DB, userId: number, device: string): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (user_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO tokens (user_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)').run(
     userId,
     hashToken(token),
     device,
@@ -14,15 +14,13 @@ export function issueToken(db: DB, userId: number, device: string): string {
 }
 
 export function findActiveTokenUserId(db: DB, token: string): number | undefined {
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL')
+  const row = sql(db, 'SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL')
     .get(hashToken(token)) as { user_id: number } | undefined;
   return row?.user_id;
 }
 
 export function revokeToken(db: DB, token: string): boolean {
-  const result = db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+  const result = sql(db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
     .run(new Date().toISOString(), hashToken(token));
   return result.changes > 0;
 }

@@ -1,4 +1,4 @@
-import type { DB } from './database.ts';
+import { sql, type DB } from './database.ts';
 
 export type UserType = 'Driver' | 'Helper';
 
@@ -21,9 +21,9 @@ const SELECT_USER = `
   FROM users u JOIN companies c ON c.id = u.company_id`;
 
 export function findUserByUsername(db: DB, username: string): UserWithCompany | undefined {
-  return db.prepare(`${SELECT_USER} WHERE u.username = ?`).get(username) as UserWithCompany | undefined;
+  return sql(db, `${SELECT_USER} WHERE u.username = ?`).get(username) as UserWithCompany | undefined;
 }
 
 export function findUserById(db: DB, id: number): UserWithCompany | undefined {
-  return db.prepare(`${SELECT_USER} WHERE u.id = ?`).get(id) as UserWithCompany | undefined;
+  return sql(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserWithCompany | undefined;
 }

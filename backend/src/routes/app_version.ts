@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { latestPackage } from '../db/app_packages.ts';
 import { ErrorEnvelope, failure, okEnvelope } from '../envelope.ts';
 import type { RouteDeps } from './deps.ts';
+import { baseUrl } from './params.ts';
 
 const AppVersionReply = okEnvelope(
   Type.Object({
@@ -15,9 +16,10 @@ export const appVersionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
   app.get(
     '/app-version',
     {
-      preHandler: requireAuth,
+      onRequest: requireAuth,
       schema: {
         summary: 'Newest published Android build',
+        description: 'Sign-in compares "version" with the installed app and offers "url_link" when they differ.',
         tags: ['app'],
         security: [{ bearerAuth: [] }],
         response: { 200: AppVersionReply, '4xx': ErrorEnvelope },
@@ -28,10 +30,7 @@ export const appVersionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
       if (!pkg) {
         return reply.code(404).send(failure('No app version has been published.'));
       }
-      // Use the address the caller reached us on, so an emulator or LAN phone gets a link it can open.
-      const host = request.host || `${settings.host}:${request.socket.localPort ?? settings.port}`;
-      const base = settings.publicUrl || `${request.protocol}://${host}`;
-      return { success: true as const, data: { version: pkg.version, url_link: `${base}/app/download/${pkg.id}` } };
+      return { success: true as const, data: { version: pkg.version, url_link: `${baseUrl(request, settings)}/app/download/${pkg.id}` } };
     },
   );
 };

@@ -7,4 +7,6 @@ export interface RouteDeps {
   db: DB;
   settings: Settings;
   requireAuth: RequireAuth;
+  /** The clock; "today" for trips is this moment's local date. Tests pin it. */
+  now: () => Date;
 }

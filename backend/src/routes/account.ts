@@ -1,0 +1,102 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { bearerToken } from '../auth.ts';
+import { hashPasswordAsync, hashToken, verifyPassword } from '../crypto.ts';
+import { ErrorEnvelope } from '../envelope.ts';
+import { HttpError } from '../errors.ts';
+import { sql } from '../db/database.ts';
+import type { RouteDeps } from './deps.ts';
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const RESET_MESSAGE = 'If that address belongs to an account, reset instructions have been sent to it.';
+
+// Loose on purpose: the phone checks the form; this only keeps out what is plainly not an address.
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+/** "d***@example.com": enough for a developer to match a request, not enough to harvest addresses. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at < 1) return '***';
+  return `${email[0]}***${email.slice(at)}`;
+}
+
+const PlainReply = Type.Object({ success: Type.Boolean(), message: Type.String() });
+
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, settings, requireAuth, now }) => {
+  const rateLimit = { max: settings.loginRateLimit, timeWindow: '1 minute' };
+
+  app.post(
+    '/forgot-password',
+    {
+      config: { rateLimit },
+      schema: {
+        summary: 'Ask for password reset instructions by e-mail',
+        description: 'Answers the same whether or not the address belongs to an account.',
+        tags: ['account'],
+        body: Type.Object({ email: Type.String({ maxLength: 254 }) }),
+        response: { 200: PlainReply, '4xx': ErrorEnvelope },
+      },
+    },
+    async (request) => {
+      const email = request.body.email.trim();
+      if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" must be an e-mail address.');
+      const user = sql(db, 'SELECT id FROM users WHERE email = ? COLLATE NOCASE').get(email) as { id: number } | undefined;
+      if (user) {
+        sql(db, 'INSERT INTO password_reset_requests (user_id, email, created_at) VALUES (?, ?, ?)').run(
+          user.id,
+          email,
+          now().toISOString(),
+        );
+      }
+      // No mail server here: this line and the table are how a developer sees the request.
+      request.log.info({ email: maskEmail(email), known: Boolean(user), userId: user?.id }, 'password reset requested');
+      return { success: true, message: RESET_MESSAGE };
+    },
+  );
+
+  app.post(
+    '/change-password',
+    {
+      onRequest: requireAuth,
+      config: { rateLimit },
+      schema: {
+        summary: "Change the signed-in user's password",
+        description: `Refusals answer 422 with "message". The calling session stays signed in; the user's other sessions are signed out.`,
+        tags: ['account'],
+        security: [{ bearerAuth: [] }],
+        body: Type.Object({
+          old_password: Type.String({ maxLength: 1024 }),
+          password: Type.String({ maxLength: 1024, description: `At least ${MIN_PASSWORD_LENGTH} characters` }),
+          password_confirmation: Type.String({ maxLength: 1024 }),
+        }),
+        response: { 200: PlainReply, '4xx': ErrorEnvelope },
+      },
+    },
+    async (request) => {
+      const user = request.auth!;
+      const { old_password, password, password_confirmation } = request.body;
+      if (password.length < MIN_PASSWORD_LENGTH) {
+        throw new HttpError(422, `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+      if (password !== password_confirmation) {
+        throw new HttpError(422, 'The password confirmation does not match.');
+      }
+      if (!(await verifyPassword(old_password, user.password_hash))) {
+        request.log.info({ userId: user.id }, 'password change refused');
+        throw new HttpError(422, 'The current password is incorrect.');
+      }
+      const hash = await hashPasswordAsync(password);
+      const current = hashToken(bearerToken(request.headers.authorization) ?? '');
+      db.transaction(() => {
+        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL').run(
+          now().toISOString(),
+          user.id,
+          current,
+        );
+      })();
+      request.log.info({ userId: user.id }, 'password changed');
+      return { success: true, message: 'Password changed.' };
+    },
+  );
+};
