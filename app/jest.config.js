@@ -10,5 +10,8 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   testTimeout: 30000,
   // Jest has no native SQLite: database code runs on better-sqlite3 behind the same adapter.
-  moduleNameMapper: { '^(.*)/platform/sqlite$': '$1/platform/sqlite.node.ts' },
+  moduleNameMapper: {
+    '^(.*)/platform/sqlite$': '$1/platform/sqlite.node.ts',
+    '\\.svg$': '<rootDir>/test/svg_stub.js',
+  },
 };
