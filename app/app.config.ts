@@ -28,7 +28,7 @@ const config: ExpoConfig = {
       backgroundColor: '#DE0808',
     },
     // Only what the app's features need; more are added as they land.
-    permissions: [],
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
     blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
   },
   web: {

@@ -6,5 +6,5 @@ import { exportWeb } from '../scripts/export_web.cjs';
 // iterating on tests alone.
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_EXPORT === '1') return;
-  exportWeb(process.env.E2E_WEB_ROOT ?? path.join(__dirname, '..', 'dist'));
+  exportWeb(process.env.E2E_WEB_ROOT ?? path.join(__dirname, '..', 'dist'), { e2eHooks: true });
 }

@@ -6,10 +6,11 @@ const path = require('node:path');
 
 const APP_DIR = path.join(__dirname, '..');
 
-function exportWeb(outDir = path.join(APP_DIR, 'dist')) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+/** `e2eHooks` builds in the test-only hooks that browser tests read state through. */
+function exportWeb(outDir = path.join(APP_DIR, 'dist'), { e2eHooks = false } = {}) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: APP_DIR,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E_HOOKS: e2eHooks ? '1' : '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const wasm = require.resolve('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm', { paths: [APP_DIR] });

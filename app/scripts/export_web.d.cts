@@ -1,1 +1,1 @@
-export function exportWeb(outDir?: string): void;
+export function exportWeb(outDir?: string, options?: { e2eHooks?: boolean }): void;

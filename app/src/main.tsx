@@ -10,6 +10,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem, loadConfig } from './config';
 import { ConnectivityService } from './connectivity_service';
 import { ForgotPassword } from './forgot_password';
+import { BookingDetailPage } from './pages/booking/detail';
+import { BookingListPage } from './pages/booking/list';
+import { Timeline } from './pages/booking/timeline';
+import { ExceptionPage } from './pages/exception';
 import { LoginPage } from './login';
 import { errorText, log } from './logger';
 import { MainScreen } from './main_screen';
@@ -19,11 +23,11 @@ import { Preferences } from './preferences';
 import { appTheme, BRAND_RED, RED_900 } from './theme';
 import { WelcomePage } from './welcome';
 import { DialogHost } from './widgets/dialog_host';
+import { UpdateHost } from './widgets/update_host';
 import { SnackBarHost } from './widgets/snackbar_host';
 
 /** The one locale of the app; the date formats rely on English month names. */
 export const APP_LOCALE = 'en-US';
-
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -108,8 +112,13 @@ export function MyApp() {
                   <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
                   <Stack.Screen name="WelcomePage" component={WelcomePage} />
                   <Stack.Screen name="MainScreen" component={MainScreen} />
+                  <Stack.Screen name="BookingListPage" component={BookingListPage} />
+                  <Stack.Screen name="BookingDetailPage" component={BookingDetailPage} />
+                  <Stack.Screen name="Timeline" component={Timeline} />
+                  <Stack.Screen name="ExceptionPage" component={ExceptionPage} />
                 </Stack.Navigator>
               </NavigationContainer>
+              <UpdateHost />
             </DialogHost>
           </SnackBarHost>
         </PaperProvider>

@@ -28,8 +28,13 @@ import { MyTaskPage } from './pages/my_task';
 import { SettingsPage } from './pages/settings';
 import { getVersionName } from './platform/package_info';
 import { pushLogout } from './platform/push_service';
+import { Runsheet } from './pages/runsheet';
+import { UpdateChecker, useUpdatePlace } from './services/update_checker';
 import { Preferences } from './preferences';
+import { ApiService } from './services/api_service';
 import { BRAND_RED, RED_900 } from './theme';
+import { TripAssignmentDialog } from './trip_assignment_dialog';
+import { useDialogs } from './widgets/dialog_host';
 
 const RED = BRAND_RED;
 const WHITE = '#FFFFFF';
@@ -109,10 +114,6 @@ export async function resetPreferences(): Promise<void> {
   }
 }
 
-// The update checker arrives with the update feature; until then the manual
-// check from the drawer does nothing.
-function checkAndShowUpdate(_silent: boolean): void {}
-
 function CommunityIcon({ name }: { name: keyof typeof MaterialCommunityIcons.glyphMap }) {
   const theme = useTheme();
   return <MaterialCommunityIcons name={name} size={24} color={theme.colors.onSurfaceVariant} testID={`icon.${name}`} />;
@@ -151,8 +152,15 @@ export function MainScreen() {
   const [appVersion, setAppVersion] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [tripDialogOpen, setTripDialogOpen] = useState(false);
   const insets = useSafeAreaInsets();
   const loads = useRef(0);
+  const updatePlace = useUpdatePlace();
+  // The quiet check, 5 seconds after the first frame, only while this screen is still up.
+  useEffect(() => UpdateChecker.checkOnAppStart(updatePlace), [updatePlace]);
+  const dialogs = useDialogs();
+  const [api] = useState(() => new ApiService());
+  const [runsheet] = useState(() => new Runsheet(api));
 
   const theme = darkMode ? mainDarkTheme : mainLightTheme;
   const barColor = darkMode ? theme.colors.elevation.level2 : RED;
@@ -176,8 +184,15 @@ export function MainScreen() {
 
   const _toggleTheme = (on: boolean) => setDarkMode(on);
 
-  // The trip assignment dialog is built separately; the pencil is its entry point.
-  const _showDialog = () => {};
+  const _showDialog = () => setTripDialogOpen(true);
+
+  const tripSaved = (record: UserMap) => {
+    setUser(record);
+    void user_info();
+    // The download reads the plate from the record just stored; its outcome is not shown.
+    runsheet.runsheet().catch((error: unknown) => log(errorText(error)));
+    setTripDialogOpen(false);
+  };
 
   const selectPage = (index: PageIndex) => {
     setPageIndex(index);
@@ -186,7 +201,7 @@ export function MainScreen() {
 
   const checkForUpdates = () => {
     setDrawerOpen(false);
-    checkAndShowUpdate(false);
+    void UpdateChecker.checkAndShowUpdate(updatePlace, { silent: false });
   };
 
   const logout = () => {
@@ -293,6 +308,15 @@ export function MainScreen() {
             <Page />
           </View>
         </Drawer>
+        {tripDialogOpen && (
+          <TripAssignmentDialog
+            userMap={user}
+            api={api}
+            dialogs={dialogs}
+            onSaved={tripSaved}
+            onCancel={() => setTripDialogOpen(false)}
+          />
+        )}
         <Portal>
           <Dialog
             visible={logoutOpen}

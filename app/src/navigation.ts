@@ -1,11 +1,20 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 /** The screens of the root navigator and their parameters. */
+/** A trip as "getTrip" returns it, used as it comes. */
+export type TripMap = Record<string, unknown>;
+/** A booking as "getBooking" returns it, completed with its next step by the list. */
+export type BookingMap = Record<string, unknown>;
+
 export type RootStackParamList = {
   LoginPage: undefined;
   ForgotPassword: undefined;
   WelcomePage: undefined;
   MainScreen: undefined;
+  BookingListPage: { trip: TripMap };
+  BookingDetailPage: { booking: BookingMap };
+  Timeline: { booking: BookingMap };
+  ExceptionPage: { booking: BookingMap };
 };
 
 export type RootScreen = keyof RootStackParamList;

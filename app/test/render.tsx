@@ -13,6 +13,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadConfig, resetConfigForTests } from '../src/config';
 import { ConnectivityService } from '../src/connectivity_service';
 import { ForgotPassword } from '../src/forgot_password';
+import { BookingDetailPage } from '../src/pages/booking/detail';
+import { BookingListPage } from '../src/pages/booking/list';
+import { Timeline } from '../src/pages/booking/timeline';
+import { ExceptionPage } from '../src/pages/exception';
 import { LoginPage } from '../src/login';
 import { MainScreen } from '../src/main_screen';
 import { navigatorKey, type RootScreen, type RootStackParamList } from '../src/navigation';
@@ -20,8 +24,8 @@ import { Preferences } from '../src/preferences';
 import { appTheme as theme } from '../src/theme';
 import { WelcomePage } from '../src/welcome';
 import { DialogHost } from '../src/widgets/dialog_host';
+import { UpdateHost } from '../src/widgets/update_host';
 import { SnackBarHost } from '../src/widgets/snackbar_host';
-
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,8 +43,13 @@ export function renderScreen(initialRouteName: RootScreen = 'LoginPage') {
                   <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
                   <Stack.Screen name="WelcomePage" component={WelcomePage} />
                   <Stack.Screen name="MainScreen" component={MainScreen} />
+                  <Stack.Screen name="BookingListPage" component={BookingListPage} />
+                  <Stack.Screen name="BookingDetailPage" component={BookingDetailPage} />
+                  <Stack.Screen name="Timeline" component={Timeline} />
+                  <Stack.Screen name="ExceptionPage" component={ExceptionPage} />
                 </Stack.Navigator>
               </NavigationContainer>
+              <UpdateHost />
             </DialogHost>
           </SnackBarHost>
         </PaperProvider>

@@ -1,0 +1,371 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import * as sqlite from '../platform/sqlite.node';
+import type { SqlDatabase, SqlValue } from '../platform/sqlite_common';
+import { CREATE_STATEMENTS, DBHelper, type DbRow } from './db_helper';
+
+const folders: string[] = [];
+let folder = '';
+
+beforeEach(async () => {
+  await sqlite.closeAllForTests();
+  DBHelper.resetForTests();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'db-helper-test-'));
+  folders.push(folder);
+  sqlite.setDatabaseFolderForTests(folder);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+afterAll(async () => {
+  await sqlite.closeAllForTests();
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const helper = () => DBHelper.instance;
+const connection = () => helper().db;
+
+async function rows(table: string): Promise<Record<string, unknown>[]> {
+  return (await connection()).query(`SELECT * FROM ${table} ORDER BY id`);
+}
+
+function trip(reference: string, extra: DbRow = {}): DbRow {
+  return {
+    runsheet_id: 7,
+    reference,
+    date_from: '2024-05-01',
+    date_to: '2024-05-02',
+    status: 'OPEN',
+    plate_no: 'ABC 123',
+    ...extra,
+  };
+}
+
+function consoleLines(): jest.SpyInstance {
+  return jest.spyOn(console, 'log').mockImplementation(() => undefined);
+}
+
+async function references(table: string): Promise<unknown[]> {
+  return (await rows(table)).map((r) => r.reference);
+}
+
+/** `length` references: `first`, made-up ones, then `last`. */
+function longList(length: number, first: string, last: string): string[] {
+  return [first, ...Array.from({ length: length - 2 }, (_, i) => `X-${i}`), last];
+}
+
+/** Every statement issued on the connection, in order, still run for real. */
+function recordStatements(db: SqlDatabase): string[] {
+  const statements: string[] = [];
+  for (const name of ['execute', 'query', 'insert', 'update', 'delete'] as const) {
+    const original = db[name].bind(db) as (sql: string, args?: readonly SqlValue[]) => Promise<never>;
+    jest.spyOn(db, name).mockImplementation((sql: string, args?: readonly SqlValue[]) => {
+      statements.push(sql);
+      return original(sql, args);
+    });
+  }
+  return statements;
+}
+
+describe('the database file', () => {
+  test('a new file is "halvo.db" at version 1 with the six tables in order, the unused four empty', async () => {
+    await helper().save('runsheet', []);
+    expect(fs.existsSync(path.join(folder, 'halvo.db'))).toBe(true);
+    const db = await connection();
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const tables = await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t.name)).toEqual([
+      'attachment',
+      'tasks',
+      'exception',
+      'runsheet',
+      'booking',
+      'booking_logs',
+    ]);
+    expect(tables.map((t) => t.sql)).toEqual([...CREATE_STATEMENTS]);
+    for (const table of ['attachment', 'tasks', 'exception', 'booking_logs']) expect(await rows(table)).toEqual([]);
+  });
+
+  test('an existing file is opened as it is: no second creation, rows kept', async () => {
+    await helper().save('runsheet', [trip('T-1')]);
+    await sqlite.closeAllForTests();
+    DBHelper.resetForTests();
+    const lines = consoleLines();
+    await helper().save('runsheet', [trip('T-2')]);
+    expect(lines).not.toHaveBeenCalled();
+    expect((await rows('runsheet')).map((r) => r.reference)).toEqual(['T-1', 'T-2']);
+  });
+
+  test('two calls of db before the opening finishes share one opening and one connection', async () => {
+    const open = jest.spyOn(sqlite, 'openDatabase');
+    const [first, second] = await Promise.all([helper().db, helper().db]);
+    expect(first).toBe(second);
+    expect(await helper().db).toBe(first);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  // A file of an earlier install: the six tables, version 1, a row, no index.
+  function fileWithoutIndex(): void {
+    const file = new Database(path.join(folder, 'halvo.db'));
+    for (const statement of CREATE_STATEMENTS) file.exec(statement);
+    file.exec("PRAGMA user_version = 1; INSERT INTO runsheet (reference) VALUES ('T-0')");
+    file.close();
+  }
+
+  test.each([
+    ['a new file', () => undefined, []],
+    ['a file made before the index existed', fileWithoutIndex, ['T-0']],
+  ])('%s gets an index on "reference" beside unchanged tables, and lookups use it', async (_what, setUp, kept) => {
+    setUp();
+    const db = await connection();
+    expect(await db.query("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY tbl_name")).toEqual([
+      { tbl_name: 'booking', sql: 'CREATE INDEX booking_reference ON booking (reference)' },
+      { tbl_name: 'runsheet', sql: 'CREATE INDEX runsheet_reference ON runsheet (reference)' },
+    ]);
+    const tables = await db.query("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t.sql)).toEqual([...CREATE_STATEMENTS]);
+    for (const table of ['runsheet', 'booking']) {
+      const plan = await db.query(`EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE reference = ?`, ['T-0']);
+      expect(plan.map((step) => step.detail)).toEqual([expect.stringContaining(`USING INDEX ${table}_reference`)]);
+    }
+    expect(await references('runsheet')).toEqual(kept);
+  });
+});
+
+describe('save', () => {
+  test('an empty list runs no statement', async () => {
+    const db = await connection();
+    const calls = ['query', 'insert', 'update', 'execute'].map((name) => jest.spyOn(db, name as 'query'));
+    await helper().save('runsheet', []);
+    for (const call of calls) expect(call).not.toHaveBeenCalled();
+  });
+
+  test('a stored reference is updated in place: same row count, same id, new values', async () => {
+    await helper().save('runsheet', [trip('T-1'), trip('T-2')]);
+    const before = await rows('runsheet');
+    await helper().save('runsheet', [trip('T-1', { status: 'DONE', runsheet_id: 8 })]);
+    const after = await rows('runsheet');
+    expect(after).toHaveLength(2);
+    expect(after[0]).toEqual({ ...before[0], status: 'DONE', runsheet_id: 8 });
+    expect(after[1]).toEqual(before[1]);
+  });
+
+  test('one reference twice in a list: inserted with the first, then updated with the second', async () => {
+    const db = await connection();
+    const insert = jest.spyOn(db, 'insert');
+    const update = jest.spyOn(db, 'update');
+    await helper().save('runsheet', [trip('T-1', { status: 'A' }), trip('T-1', { status: 'B' })]);
+    expect(insert).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(await rows('runsheet')).toEqual([expect.objectContaining({ id: 1, reference: 'T-1', status: 'B' })]);
+  });
+
+  test("the insert: its text in the row's key order, a null as NULL with no argument", async () => {
+    const db = await connection();
+    const insert = jest.spyOn(db, 'insert');
+    await helper().save('runsheet', [{ reference: 'T-1', date_from: null, runsheet_id: 3 }]);
+    expect(insert).toHaveBeenCalledWith(
+      'INSERT OR REPLACE INTO runsheet (reference, date_from, runsheet_id) VALUES (?, NULL, ?)',
+      ['T-1', 3],
+    );
+    expect(await db.query('SELECT typeof(date_from) AS t FROM runsheet')).toEqual([{ t: 'null' }]);
+  });
+
+  test('the select and the update: a null as NULL with no argument, the reference bound last', async () => {
+    await helper().save('runsheet', [trip('T-1')]);
+    const db = await connection();
+    const query = jest.spyOn(db, 'query');
+    const update = jest.spyOn(db, 'update');
+    await helper().save('runsheet', [{ status: 'DONE', date_to: null, reference: 'T-1' }]);
+    expect(query).toHaveBeenCalledWith('SELECT * FROM runsheet WHERE reference = ?', ['T-1']);
+    expect(update).toHaveBeenCalledWith(
+      'UPDATE runsheet SET status = ?, date_to = NULL, reference = ? WHERE reference = ?',
+      ['DONE', 'T-1', 'T-1'],
+    );
+    expect(await db.query('SELECT status, typeof(date_to) AS t, date_from FROM runsheet')).toEqual([
+      { status: 'DONE', t: 'null', date_from: '2024-05-01' },
+    ]);
+  });
+
+  test('values are stored as handed over: a number stays a number, "" stays text in a REAL column', async () => {
+    await helper().save('booking', [{ reference: 'B-1', item_cbm: '', item_qty: 2.5, booking_id: 11 }]);
+    const db = await connection();
+    expect(await db.query('SELECT typeof(item_cbm) AS cbm, item_qty, booking_id FROM booking')).toEqual([
+      { cbm: 'text', item_qty: 2.5, booking_id: 11 },
+    ]);
+  });
+
+  // ABORT undoes the failing statement alone; ROLLBACK, like a full disk,
+  // takes the whole transaction with it.
+  test.each([['ABORT'], ['ROLLBACK']])(
+    'a statement failing in the middle (RAISE(%s)) keeps the earlier rows, logs the line and does not fail',
+    async (kind) => {
+      const db = await connection();
+      await helper().save('runsheet', [trip('T-1', { status: 'OLD' })]);
+      await db.execute(
+        `CREATE TRIGGER refuse BEFORE INSERT ON runsheet WHEN NEW.reference = 'T-2' BEGIN SELECT RAISE(${kind}, 'refused T-2'); END`,
+      );
+      const lines = consoleLines();
+      await expect(
+        helper().save('runsheet', [trip('T-0'), trip('T-1'), trip('T-2'), trip('T-3')]),
+      ).resolves.toBeUndefined();
+      expect((await rows('runsheet')).map((r) => [r.reference, r.status])).toEqual([
+        ['T-1', 'OPEN'],
+        ['T-0', 'OPEN'],
+      ]);
+      expect(lines).toHaveBeenCalledTimes(1);
+      expect(lines.mock.calls[0]?.[0]).toMatch(/^Error on saving : .*refused T-2/);
+      // No transaction is left open behind it.
+      await db.execute('DROP TRIGGER refuse');
+      await helper().save('runsheet', [trip('T-2')]);
+      expect(await references('runsheet')).toEqual(['T-1', 'T-0', 'T-2']);
+    },
+  );
+});
+
+describe('names in the SQL text come only from the schema', () => {
+  test.each([['runsheets'], ['runsheet; DROP TABLE booking'], ['sqlite_master']])(
+    'the table %j is refused everywhere, and no statement runs',
+    async (table) => {
+      const db = await connection();
+      const calls = ['query', 'insert', 'update', 'delete', 'execute'].map((name) => jest.spyOn(db, name as 'query'));
+      const lines = consoleLines();
+      await helper().save(table, [trip('T-1')]);
+      expect(lines.mock.calls[0]?.[0]).toMatch(/^Error on saving : .*Unknown table/);
+      await expect(helper().deleteDataNotIn(table, [])).rejects.toThrow('Unknown table');
+      await expect(helper().truncateTable(table)).rejects.toThrow('Unknown table');
+      for (const call of calls) expect(call).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['a column of another table', { attach: 'x' }],
+    ['a made-up column', { 'status = 1, reference': 'x' }],
+    ['the row number', { id: 99 }],
+  ])('a row with %s is refused like a failing statement: earlier rows stay', async (_what, extra) => {
+    const lines = consoleLines();
+    await helper().save('runsheet', [trip('T-1'), trip('T-2', extra), trip('T-3')]);
+    expect((await rows('runsheet')).map((r) => r.reference)).toEqual(['T-1']);
+    expect(lines.mock.calls[0]?.[0]).toMatch(/^Error on saving : .*has no column/);
+  });
+
+  test('a value SQLite cannot take is refused the same way', async () => {
+    const lines = consoleLines();
+    await helper().save('runsheet', [trip('T-1'), trip('T-2', { status: { code: 'X' } })]);
+    expect((await rows('runsheet')).map((r) => r.reference)).toEqual(['T-1']);
+    expect(lines.mock.calls[0]?.[0]).toMatch(/^Error on saving : .*"status" cannot be stored/);
+  });
+});
+
+describe('deleteDataNotIn and truncateTable', () => {
+  beforeEach(async () => {
+    await helper().save('runsheet', [trip('T-1'), trip('T-2'), trip('T-3')]);
+  });
+
+  test.each([
+    ['every stored reference', ['T-3', 'T-1', 'T-2'], ['T-1', 'T-2', 'T-3']],
+    ['some of them and an unknown one', ['T-2', 'T-9'], ['T-2']],
+    ['an empty list', [], []],
+  ])('with %s keeps only those rows', async (_what, keep, left) => {
+    await helper().deleteDataNotIn('runsheet', keep);
+    expect((await rows('runsheet')).map((r) => r.reference)).toEqual(left);
+  });
+
+  test('the references are bound, never spliced in', async () => {
+    await helper().deleteDataNotIn('runsheet', ["T-1') OR ('1' = '1"]);
+    expect(await rows('runsheet')).toEqual([]);
+    await helper().save('runsheet', [trip("it's")]);
+    await helper().deleteDataNotIn('runsheet', ["it's"]);
+    expect((await rows('runsheet')).map((r) => r.reference)).toEqual(["it's"]);
+  });
+
+  test('truncateTable empties the table, keeps its schema, and the next insert gets id 1', async () => {
+    const db = await connection();
+    const schema = await db.query("SELECT sql FROM sqlite_master WHERE name = 'runsheet'");
+    await helper().truncateTable('runsheet');
+    expect(await rows('runsheet')).toEqual([]);
+    expect(await db.query("SELECT sql FROM sqlite_master WHERE name = 'runsheet'")).toEqual(schema);
+    await helper().save('runsheet', [trip('T-4')]);
+    expect(await rows('runsheet')).toEqual([expect.objectContaining({ id: 1, reference: 'T-4' })]);
+  });
+
+  test.each([[999], [1000], [40_000]])(
+    'a list of %i references keeps just those rows, and the next list starts afresh',
+    async (length) => {
+      await helper().deleteDataNotIn('runsheet', longList(length, 'T-3', 'T-1'));
+      expect(await references('runsheet')).toEqual(['T-1', 'T-3']);
+      await helper().deleteDataNotIn('runsheet', longList(length, 'X-0', 'T-3'));
+      expect(await references('runsheet')).toEqual(['T-3']);
+    },
+  );
+
+  test.each([
+    ['an empty list', []],
+    ['a list too long for one statement', longList(40_000, 'T-1', 'T-2')],
+  ])('a failing statement reaches the caller and leaves the table as it was (%s)', async (_what, keep) => {
+    const db = await connection();
+    await db.execute("CREATE TRIGGER keep BEFORE DELETE ON runsheet BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    await expect(helper().deleteDataNotIn('runsheet', keep)).rejects.toThrow('kept');
+    await expect(helper().truncateTable('runsheet')).rejects.toThrow('kept');
+    expect(await rows('runsheet')).toHaveLength(3);
+    await db.execute('DROP TRIGGER keep');
+    await helper().deleteDataNotIn('runsheet', keep);
+    expect(await references('runsheet')).toEqual(keep.length > 0 ? ['T-1', 'T-2'] : []);
+  });
+});
+
+describe('operations started together', () => {
+  /** The statements grouped by transaction, and those run outside any. */
+  function transactions(statements: string[]): { inside: string[][]; outside: string[] } {
+    const inside: string[][] = [];
+    const outside: string[] = [];
+    let open: string[] | null = null;
+    for (const sql of statements) {
+      if (sql === 'BEGIN') {
+        expect(open).toBeNull();
+        open = [];
+        inside.push(open);
+      } else if (sql === 'COMMIT' || sql === 'ROLLBACK') open = null;
+      else (open ?? outside).push(sql);
+    }
+    return { inside, outside };
+  }
+
+  const tablesIn = (statements: string[]) => [
+    ...new Set(statements.flatMap((sql) => sql.match(/\b(runsheet|booking)\b/g) ?? [])),
+  ];
+
+  test("run one after another in the order started, no transaction taking in another's statements", async () => {
+    const db = await connection();
+    const statements = recordStatements(db);
+    const lines = consoleLines();
+    await Promise.all([
+      helper().save('runsheet', [trip('T-1'), trip('T-2')]),
+      helper().save('booking', [{ reference: 'B-1' }, { reference: 'B-2' }, { reference: 'B-3' }]),
+      helper().deleteDataNotIn('runsheet', longList(1500, 'T-1', 'T-2')),
+      helper().deleteDataNotIn('booking', ['B-1', 'B-3']),
+    ]);
+    expect(lines).not.toHaveBeenCalled();
+    const { inside, outside } = transactions(statements);
+    expect(inside.map(tablesIn)).toEqual([['runsheet'], ['booking'], ['runsheet']]);
+    expect(outside).toEqual(['DELETE FROM booking WHERE reference NOT IN (?, ?)']);
+    expect(await references('runsheet')).toEqual(['T-1', 'T-2']);
+    expect(await references('booking')).toEqual(['B-1', 'B-3']);
+  });
+
+  test('a failing operation does not hold up those started after it', async () => {
+    const db = await connection();
+    await helper().save('runsheet', [trip('T-1')]);
+    await db.execute("CREATE TRIGGER keep BEFORE DELETE ON runsheet BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    const [deleted, saved] = await Promise.allSettled([
+      helper().deleteDataNotIn('runsheet', []),
+      helper().save('runsheet', [trip('T-2')]),
+    ]);
+    expect(deleted).toMatchObject({ status: 'rejected', reason: expect.objectContaining({ message: 'kept' }) });
+    expect(saved.status).toBe('fulfilled');
+    expect(await references('runsheet')).toEqual(['T-1', 'T-2']);
+  });
+});

@@ -1,0 +1,136 @@
+import { DBHelper, type DbRow } from '../helper/db_helper';
+import { errorText, log } from '../logger';
+import { Preferences } from '../preferences';
+import { ApiService, type QueryValue } from '../services/api_service';
+import { isJsonObject, Trip, type JsonObject, type JsonValue } from './trip';
+
+function text(value: JsonValue, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`The ${what} reference is not a text`);
+  return value;
+}
+
+function queryValue(value: JsonValue | undefined): QueryValue {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : value;
+}
+
+function tripRow(trip: Trip): DbRow {
+  return {
+    runsheet_id: trip.id,
+    reference: trip.reference,
+    date_from: trip.schedule_from,
+    date_to: trip.schedule_to,
+    status: trip.status,
+    plate_no: trip.plate_no,
+  };
+}
+
+function bookingRow(booking: Trip['booking'][number]): DbRow {
+  return {
+    runsheet_id: booking.runsheet_id,
+    booking_id: booking.booking_id,
+    customer: booking.customer,
+    delivery_expected_date: booking.delivery_expected_date,
+    delivery_city: booking.delivery_city,
+    delivery_name: booking.delivery_name,
+    delivery_other_address: booking.delivery_other_address,
+    delivery_contact_no: booking.delivery_contact_no,
+    delivery_contact_person: booking.delivery_contact_person,
+    item_cbm: booking.total_cbm,
+    item_qty: booking.total_qty,
+    item_sqm: booking.total_sqm,
+    item_weight: booking.total_wt,
+    pickup_city: booking.pickup_city,
+    pickup_contact_no: booking.pickup_contact_no,
+    pickup_contact_person: booking.pickup_contact_person,
+    pickup_expected_date: booking.pickup_expected_date,
+    pickup_name: booking.pickup_name,
+    pickup_other_address: booking.pickup_other_address,
+    reference: booking.reference,
+    remarks: booking.remarks,
+    status: booking.status,
+    status_name: booking.status_name,
+    task: booking.task,
+  };
+}
+
+interface Mirror {
+  runsheetRows: DbRow[];
+  bookingRows: DbRow[];
+  tripReferences: string[];
+  bookingReferences: string[];
+}
+
+/** Every row of the answer, built before anything is written. */
+function mirrorOf(body: string): Mirror | null {
+  const answer: unknown = JSON.parse(body);
+  if (!isJsonObject(answer) || answer.success !== true) return null;
+  const data = answer.data;
+  if (!Array.isArray(data)) throw new TypeError('The answer\'s "data" is not a list');
+  const trips = data.map((element) => {
+    if (!isJsonObject(element)) throw new TypeError('A trip of the answer is not a JSON object');
+    return Trip.fromJson(element);
+  });
+  const mirror: Mirror = { runsheetRows: [], bookingRows: [], tripReferences: [], bookingReferences: [] };
+  for (const trip of trips) {
+    mirror.tripReferences.push(text(trip.reference, 'trip'));
+    mirror.runsheetRows.push(tripRow(trip));
+    for (const booking of trip.booking) {
+      mirror.bookingReferences.push(text(booking.reference, 'booking'));
+      mirror.bookingRows.push(bookingRow(booking));
+    }
+  }
+  return mirror;
+}
+
+/** Mirrors the truck's runsheet from the backend into the local database. */
+export class Runsheet {
+  private user: JsonObject = {};
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly api: ApiService = new ApiService(),
+    private readonly database: DBHelper = DBHelper.instance,
+  ) {}
+
+  /** Completes once the writes have started; fails with "Failed to fetch trip: " before any write. */
+  async runsheet(): Promise<void> {
+    let mirror: Mirror | null;
+    try {
+      const stored = (await Preferences.open()).getString('user');
+      if (stored !== undefined) {
+        const user: unknown = JSON.parse(stored);
+        if (!isJsonObject(user)) throw new TypeError('The stored user record is not a JSON object');
+        this.user = user;
+      }
+      const response = await this.api.getData('runsheet', {
+        params: { page: '1', plate_no: queryValue(this.user.plate_no), itemsPerPage: '999', device: 'mobile' },
+      });
+      mirror = mirrorOf(response.body);
+    } catch (error) {
+      throw new Error('Failed to fetch trip: ' + errorText(error), { cause: error });
+    }
+    if (mirror === null) return;
+    this.writes = this.startWrites(mirror);
+  }
+
+  /** The database writes of the last download, settled. */
+  async whenWritten(): Promise<void> {
+    await this.writes;
+  }
+
+  private startWrites(mirror: Mirror): Promise<unknown> {
+    const logged = (line: string) => (error: unknown) => log(line + errorText(error));
+    if (mirror.runsheetRows.length === 0) {
+      return Promise.all([
+        this.database.truncateTable('runsheet').catch(logged('Error on truncating : ')),
+        this.database.truncateTable('booking').catch(logged('Error on truncating : ')),
+      ]);
+    }
+    return Promise.all([
+      this.database.save('runsheet', mirror.runsheetRows),
+      this.database.save('booking', mirror.bookingRows),
+      this.database.deleteDataNotIn('runsheet', mirror.tripReferences).catch(logged('Error on deleting : ')),
+      this.database.deleteDataNotIn('booking', mirror.bookingReferences).catch(logged('Error on deleting : ')),
+    ]);
+  }
+}

@@ -1,0 +1,11 @@
+// The browser build keeps the downloaded package in memory, under the same
+// kind of path the phone uses, until it is handed to the browser.
+const files = new Map<string, Blob>();
+
+export const WEB_FILES_ROOT = 'memory://app/cache';
+
+export const webFiles = {
+  get: (path: string): Blob | undefined => files.get(path),
+  set: (path: string, blob: Blob): void => void files.set(path, blob),
+  delete: (path: string): void => void files.delete(path),
+};

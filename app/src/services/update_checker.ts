@@ -1,0 +1,61 @@
+import { useEffect, useMemo, useRef } from 'react';
+
+import { errorText, log } from '../logger';
+import { updateDialogs } from '../widgets/update_host';
+import { useSnackBars, type SnackBars } from '../widgets/snackbar_host';
+import { OtaUpdateService } from './ota_update_service';
+
+/** Where a check was asked from: whether that screen is still in the tree,
+ *  and its snack bars for a failure the driver asked about. */
+export interface UpdatePlace {
+  isMounted(): boolean;
+  snackBars: SnackBars;
+}
+
+const START_DELAY_MS = 5000;
+
+/** The calling screen's place; `isMounted` turns false once it is removed. */
+export function useUpdatePlace(): UpdatePlace {
+  const snackBars = useSnackBars();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ isMounted: () => mounted.current, snackBars }), [snackBars]);
+}
+
+export const UpdateChecker = {
+  /**
+   * The quiet check 5 s after the screen appeared, if it is still there.
+   * Returns a function that drops the pending check, for an effect's clean-up.
+   */
+  checkOnAppStart(place: UpdatePlace): () => void {
+    const timer = setTimeout(() => {
+      if (!place.isMounted()) return;
+      UpdateChecker.checkAndShowUpdate(place, { silent: true }).catch((error: unknown) =>
+        log('⚠️ [UpdateChecker] Auto-check failed: ' + errorText(error)),
+      );
+    }, START_DELAY_MS);
+    return () => clearTimeout(timer);
+  },
+
+  /** One check: the update dialog for an offer, "Up to Date" when asked and none. */
+  async checkAndShowUpdate(place: UpdatePlace, { silent }: { silent: boolean }): Promise<void> {
+    try {
+      const info = await OtaUpdateService.instance.checkForUpdate({ silent });
+      if (info !== null && place.isMounted()) {
+        updateDialogs().showUpdate(info);
+      } else if (info === null && !silent && place.isMounted()) {
+        updateDialogs().showUpToDate();
+      }
+    } catch (error) {
+      log('❌ [UpdateChecker] Error: ' + errorText(error));
+      if (!silent && place.isMounted()) {
+        place.snackBars.show('Failed to check for updates: ' + errorText(error), 'error');
+      }
+    }
+  },
+};

@@ -1,0 +1,225 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+
+import { OtaUpdateService, type UpdateInfo } from '../services/ota_update_service';
+
+const GREEN = '#2E7D32';
+const GREY = '#757575';
+const DARK_RED = '#B71C1C';
+const ORANGE = '#E65100';
+const RED = '#C62828';
+const MB = 1048576;
+
+/** The line under the progress bar; a total of -1 (unknown) shows as it computes. */
+export function downloadStatusText(received: number, total: number): string {
+  const percent = ((received / total) * 100).toFixed(0);
+  return `Downloading: ${percent}% (${(received / MB).toFixed(1)} / ${(total / MB).toFixed(1)} MB)`;
+}
+
+/** The bar cannot show a fraction outside 0..1 (an unknown total gives a negative one). */
+function barValue(progress: number): number {
+  return Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
+}
+
+interface DialogState {
+  downloading: boolean;
+  progress: number;
+  statusText: string;
+  errorText: string | null;
+}
+
+const START: DialogState = { downloading: false, progress: 0, statusText: '', errorText: null };
+
+/** The offer of an update with its download; `onClose` removes it. */
+export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () => void }) {
+  const [state, setState] = useState<DialogState>(START);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const close = useCallback(() => {
+    open.current = false;
+    onClose();
+  }, [onClose]);
+
+  const _startDownload = async () => {
+    setState({ downloading: true, progress: 0, errorText: null, statusText: 'Preparing download...' });
+    const started = await OtaUpdateService.instance.downloadAndInstall(
+      info.downloadUrl,
+      (received, total) => {
+        if (!open.current) return;
+        setState((s) => ({ ...s, progress: received / total, statusText: downloadStatusText(received, total) }));
+      },
+      (message) => {
+        if (!open.current) return;
+        setState((s) => ({ ...s, downloading: false, errorText: message }));
+      },
+      info.sha256,
+    );
+    if (started && open.current) close();
+  };
+
+  const _cancelDownload = () => {
+    OtaUpdateService.instance.cancelDownload();
+    setState((s) => ({ ...s, downloading: false, progress: 0, statusText: '' }));
+  };
+
+  const dismissable = !info.isMandatory && !state.downloading;
+
+  return (
+    <Dialog
+      visible
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      onDismiss={close}
+      testID="update.dialog"
+    >
+      <View style={styles.title}>
+        <MaterialIcons name="system-update" size={24} color={DARK_RED} />
+        <Text variant="headlineSmall" style={styles.titleText}>
+          Update Available
+        </Text>
+      </View>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.versions}>
+            <View style={styles.version}>
+              <Text style={styles.label}>Current</Text>
+              <Text style={styles.bold} testID="update.current">{`v${info.currentVersion}`}</Text>
+            </View>
+            <MaterialIcons name="arrow-forward" size={24} color={GREY} />
+            <View style={styles.version}>
+              <Text style={styles.label}>Latest</Text>
+              <Text style={[styles.bold, { color: GREEN }]} testID="update.latest">{`v${info.latestVersion}`}</Text>
+            </View>
+          </View>
+
+          {info.fileSize !== undefined && (
+            <View style={styles.row} testID="update.size">
+              <MaterialIcons name="file-download" size={16} color={GREY} />
+              <Text style={styles.small}>{`Size: ${info.formattedFileSize}`}</Text>
+            </View>
+          )}
+
+          {info.releaseNotes !== '' && (
+            <View testID="update.notes">
+              <Text style={[styles.bold, styles.notesHeading]}>{"What's New:"}</Text>
+              <View style={styles.notes}>
+                <Text>{info.releaseNotes}</Text>
+              </View>
+            </View>
+          )}
+
+          {info.isMandatory && (
+            <View style={[styles.notice, styles.mandatory]} testID="update.mandatory">
+              <MaterialIcons name="warning" size={20} color={ORANGE} />
+              <Text style={[styles.noticeText, { color: ORANGE }]}>
+                This update is required to continue using the app
+              </Text>
+            </View>
+          )}
+
+          {state.downloading && (
+            <View style={styles.progress}>
+              <ProgressBar progress={barValue(state.progress)} color={DARK_RED} testID="update.progress" />
+              <Text style={styles.small} testID="update.status">
+                {state.statusText}
+              </Text>
+            </View>
+          )}
+
+          {state.errorText !== null && (
+            <View style={[styles.notice, styles.error]} testID="update.error">
+              <MaterialIcons name="error" size={20} color={RED} />
+              <Text style={[styles.noticeText, { color: RED }]}>{state.errorText}</Text>
+            </View>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={styles.actions}>
+        {state.downloading ? (
+          <Button icon="close" textColor={GREY} onPress={_cancelDownload} testID="update.cancel">
+            Cancel
+          </Button>
+        ) : (
+          <>
+            {!info.isMandatory && (
+              <Button icon="close" textColor={GREY} style={styles.share} onPress={close} testID="update.later">
+                Later
+              </Button>
+            )}
+            <Button
+              icon="download"
+              mode="contained"
+              buttonColor={DARK_RED}
+              textColor="#FFFFFF"
+              style={styles.share}
+              onPress={() => void _startDownload()}
+              testID="update.now"
+            >
+              Update Now
+            </Button>
+          </>
+        )}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** The answer to a manual check that finds nothing newer. */
+export function UpToDateDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog visible onDismiss={onClose} testID="upToDate.dialog">
+      <View style={styles.title}>
+        <MaterialIcons name="check-circle" size={24} color={GREEN} />
+        <Text variant="headlineSmall" style={styles.titleText}>
+          Up to Date
+        </Text>
+      </View>
+      <Dialog.Content>
+        <Text style={styles.upToDateText}>{"You're using the latest version of the app."}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={GREEN} onPress={onClose} testID="upToDate.ok">
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, marginBottom: 16 },
+  titleText: { flexShrink: 1 },
+  scrollArea: { paddingHorizontal: 0, maxHeight: 420 },
+  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  versions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#F5F5F5',
+    borderRadius: 8,
+    padding: 12,
+  },
+  version: { alignItems: 'center' },
+  label: { fontSize: 12, color: GREY },
+  bold: { fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  small: { fontSize: 13, color: GREY },
+  notesHeading: { marginBottom: 6 },
+  notes: { backgroundColor: '#E3F2FD', borderRadius: 8, padding: 10 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 8, padding: 10 },
+  noticeText: { flexShrink: 1, fontSize: 13 },
+  mandatory: { backgroundColor: '#FFF3E0' },
+  error: { backgroundColor: '#FFEBEE' },
+  progress: { gap: 6 },
+  actions: { gap: 8 },
+  share: { flex: 1 },
+  upToDateText: { fontSize: 13 },
+});
