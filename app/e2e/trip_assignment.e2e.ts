@@ -32,7 +32,8 @@ test('the pencil, a new plate and names, SAVE: the screen changes at once and th
   const target = await anotherPlateWithTrips(request, backend.url);
   const runsheetRequests: string[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/runsheet') runsheetRequests.push(new URL(r.url()).searchParams.get('plate_no') ?? '');
+    if (new URL(r.url()).pathname === '/runsheet')
+      runsheetRequests.push(new URL(r.url()).searchParams.get('plate_no') ?? '');
   });
 
   await page.goto(web.url);
@@ -66,7 +67,11 @@ test('the pencil, a new plate and names, SAVE: the screen changes at once and th
         const trips = (await query('SELECT DISTINCT plate_no FROM runsheet')) as { plate_no: string }[] | null;
         const trip = (await query('SELECT count(*) AS n FROM runsheet')) as { n: number }[] | null;
         const bookings = (await query('SELECT count(*) AS n FROM booking')) as { n: number }[] | null;
-        return JSON.stringify({ plates: trips?.map((t) => t.plate_no), trips: trip?.[0]?.n, booked: (bookings?.[0]?.n ?? 0) > 0 });
+        return JSON.stringify({
+          plates: trips?.map((t) => t.plate_no),
+          trips: trip?.[0]?.n,
+          booked: (bookings?.[0]?.n ?? 0) > 0,
+        });
       }),
     )
     .toBe(JSON.stringify({ plates: [target.plate], trips: target.trips, booked: true }));

@@ -173,11 +173,7 @@ test.describe('with a newer package published', () => {
     await expect(page.getByTestId('update.progress')).toHaveCount(0);
   });
 
-  test('a mandatory update offers no "Later" and ignores back and taps outside', async ({
-    page,
-    relay,
-    serveApp,
-  }) => {
+  test('a mandatory update offers no "Later" and ignores back and taps outside', async ({ page, relay, serveApp }) => {
     await makeMandatory(page);
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
     await openMain(page, app.url);

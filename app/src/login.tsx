@@ -16,6 +16,7 @@ import {
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { ConnectivityService } from './connectivity_service';
+import { isJsonObject as isObject } from './json';
 import { errorText, log } from './logger';
 import { replaceStack, type RootStackParamList } from './navigation';
 import { getVersionName } from './platform/package_info';
@@ -35,10 +36,6 @@ const DARK_RED = '#8B0000';
 const LOGIN_DELAY_MS = 2000;
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function objectAt(parent: JsonObject, key: string): JsonObject {
   const value = parent[key];

@@ -15,6 +15,7 @@ import { BookingListPage } from './pages/booking/list';
 import { Timeline } from './pages/booking/timeline';
 import { ExceptionPage } from './pages/exception';
 import { LoginPage } from './login';
+import { decodeUserRecord } from './json';
 import { errorText, log } from './logger';
 import { MainScreen } from './main_screen';
 import { navigatorKey, replaceFirstScreen, type RootStackParamList } from './navigation';
@@ -52,10 +53,7 @@ export async function checkLoggedIn(): Promise<boolean> {
     const user = prefs.getString('user');
     const loggedIn = prefs.getBool('isLoggedIn') ?? false;
     if (!loggedIn) return false;
-    const record: unknown = JSON.parse(user ?? '');
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-      throw new TypeError('the stored user record is not a JSON object');
-    }
+    decodeUserRecord(user ?? '');
     return true;
   } catch (error) {
     log(errorText(error));

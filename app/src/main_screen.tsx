@@ -21,6 +21,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decodeUserRecord } from './json';
 import { errorText, log } from './logger';
 import { replaceStack } from './navigation';
 import { FeedbackPage } from './pages/feedback';
@@ -62,14 +63,6 @@ const PAGES = [
 ] as const;
 
 type PageIndex = 0 | 1 | 2;
-
-function decodeUserRecord(text: string): UserMap {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('the stored user record is not a JSON object');
-  }
-  return value as UserMap;
-}
 
 /** A member of the user map as the screen prints it; absent shows as nothing. */
 function shown(user: UserMap, key: string): string {

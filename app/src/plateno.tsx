@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import { isJsonObject as isObject } from './json';
 import { errorText, log } from './logger';
 import type { ApiService } from './services/api_service';
 import { RED_900 } from './theme';
@@ -32,10 +33,6 @@ export class PlateNo {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The company's fleet, fetched whole, keeping the plates that contain the
  *  pattern (case-insensitive), in the fleet's order. Fails when the answer
  *  cannot be used. */
@@ -45,7 +42,12 @@ export async function plateList(
   pattern: string,
 ): Promise<PlateNo[]> {
   const response = await api.getData('fleet', {
-    params: { page: '1', trucker_company: userMap.trucker as string | null | undefined, itemsPerPage: '999', device: 'mobile' },
+    params: {
+      page: '1',
+      trucker_company: userMap.trucker as string | null | undefined,
+      itemsPerPage: '999',
+      device: 'mobile',
+    },
   });
   const body: unknown = JSON.parse(response.body);
   if (!isObject(body) || body.success !== true) throw new Error('the fleet request was refused');
@@ -178,7 +180,9 @@ export function PlatePicker({
           )}
           {result.state === 'error' && (
             <View style={styles.row} testID={`${testID}.error`}>
-              <Text style={styles.error}>Could not load the fleet. Type again to retry, or enter the plate by hand.</Text>
+              <Text style={styles.error}>
+                Could not load the fleet. Type again to retry, or enter the plate by hand.
+              </Text>
             </View>
           )}
           {result.state === 'done' && result.plates.length === 0 && (

@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { ConnectivityService } from './connectivity_service';
+import { decodeUserRecord } from './json';
 import { errorText, log } from './logger';
 import type { RootStackParamList } from './navigation';
 import { Animation } from './platform/animation';
@@ -21,14 +22,6 @@ import { useSnackBars } from './widgets/snackbar_host';
 type UserMap = Record<string, unknown>;
 
 const FORM_DELAY_MS = 1000;
-
-function decodeUser(text: string): UserMap {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('the stored user record is not a JSON object');
-  }
-  return value as UserMap;
-}
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
@@ -57,7 +50,7 @@ export function WelcomePage() {
       try {
         const text = (await Preferences.open()).getString('user') ?? '';
         if (text !== '' && mounted.current) {
-          const map = decodeUser(text);
+          const map = decodeUserRecord(text);
           setUserMap(map);
           setDriver(map.type === 'Driver' ? textOf(map.name) : '');
           setHelper(map.type === 'Helper' ? textOf(map.name) : '');
@@ -123,7 +116,13 @@ export function WelcomePage() {
         <View style={{ height: 30 }} />
         <Animation name="driver" width={150} height={150} style={styles.animation} testID="welcome.animation" />
         <View style={{ height: 30 }} />
-        <PlatePicker value={plate} onChangeText={setPlate} onClear={_clearPlate} lookup={lookup} testID="welcome.plate" />
+        <PlatePicker
+          value={plate}
+          onChangeText={setPlate}
+          onClear={_clearPlate}
+          lookup={lookup}
+          testID="welcome.plate"
+        />
         <TextInput
           mode="outlined"
           label="DRIVER NAME"

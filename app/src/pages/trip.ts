@@ -1,12 +1,9 @@
 // The runsheet's trips and bookings as records. Values stay as the backend
 // sent them; only a missing or null key takes its default.
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject, type JsonValue };
 
 function read(json: JsonObject, key: string, fallback: JsonValue = null): JsonValue {
   const value = json[key];

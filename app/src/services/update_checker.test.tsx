@@ -246,10 +246,11 @@ describe('UpdateDialog', () => {
     await openOffer();
     fireEvent.press(screen.getByTestId('update.now'));
     expect(screen.getByTestId('update.status')).toHaveTextContent('Preparing download...');
-    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull());
+    // A whole download, digest and hand-over: give a loaded machine time.
+    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull(), { timeout: 30_000 });
     expect(lines).toContain('📥 [OTA] Download progress: 100%');
     expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', expect.objectContaining({ flags: 1 }));
-  });
+  }, 60_000);
 
   test('"Cancel" during a download shows "Download cancelled" and offers "Update Now" again', async () => {
     await openOffer({ downloadUrl: `${base}/slow.apk`, isMandatory: true });

@@ -1,0 +1,82 @@
+// Helpers of the booking-screen tests: signing in through the app, asking the
+// backend directly for a booking, and pushing a screen with its params.
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+export const PASSWORD = 'demo1234';
+
+/** Signs in through the login and welcome screens and waits for the main screen. */
+export async function signInToMain(page: Page, url: string, username = 'driver1', password = PASSWORD): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login.username').fill(username);
+  await page.getByTestId('login.password').fill(password);
+  await page.getByTestId('login.submit').click();
+  const helper = page.getByTestId('welcome.helper');
+  await expect(helper).toBeVisible();
+  await helper.fill('Pedro Santos');
+  await page.getByTestId('welcome.go_online').click();
+  await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
+}
+
+export interface ApiSession {
+  token: string;
+  plate: string;
+  get(endpoint: string, params: Record<string, string>): Promise<Record<string, unknown>>;
+  post(endpoint: string, body: unknown): Promise<Record<string, unknown>>;
+}
+
+/** A session of the test's own on the backend, beside the app's. */
+export async function apiSignIn(
+  request: APIRequestContext,
+  backendUrl: string,
+  username = 'driver1',
+  password = PASSWORD,
+): Promise<ApiSession> {
+  const answer = await (
+    await request.post(`${backendUrl}/login`, { data: { username, password, device: 'mobile' } })
+  ).json();
+  expect(answer.success).toBe(true);
+  const token = answer.data.api_token as string;
+  const headers = { Authorization: `Bearer ${token}` };
+  return {
+    token,
+    plate: (answer.data.record?.plate_no as string) ?? '',
+    get: async (endpoint, params) => (await request.get(`${backendUrl}/${endpoint}`, { params, headers })).json(),
+    post: async (endpoint, body) => (await request.post(`${backendUrl}/${endpoint}`, { data: body, headers })).json(),
+  };
+}
+
+/** The first booking of the truck's first trip of today, as "getBooking" gives it. */
+export async function todaysBooking(session: ApiSession): Promise<Record<string, unknown>> {
+  const trips = await session.get('getTrip', { plate_no: session.plate, type: '1' });
+  const trip = (trips.data as Record<string, unknown>[])[0];
+  expect(trip).toBeDefined();
+  const bookings = await session.get('getBooking', { runsheet_id: String(trip!.runsheet_id) });
+  const booking = (bookings.data as Record<string, unknown>[])[0];
+  expect(booking).toBeDefined();
+  return booking!;
+}
+
+const TAP_TARGET = {
+  BookingDetailPage: 'booking.0',
+  Timeline: 'booking.0.timeline',
+  ExceptionPage: 'booking.0.exception',
+} as const;
+
+/**
+ * Opens a screen of the first booking of today's first trip the way a driver
+ * does: the trip card on My Task, then the booking card or one of its icons.
+ * That booking is the one `todaysBooking` returns.
+ */
+export async function openFromList(
+  page: Page,
+  screen: keyof typeof TAP_TARGET,
+  beforeTap?: () => Promise<void>,
+): Promise<void> {
+  await page.getByTestId('trip.today.0').click();
+  await expect(page.getByTestId('booking.0')).toBeVisible();
+  await beforeTap?.();
+  await page.getByTestId(TAP_TARGET[screen]).click();
+  await expect(page.getByTestId(`screen.${screen}`)).toBeVisible();
+}

@@ -1,0 +1,131 @@
+import NetInfo from '@react-native-community/netinfo';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { renderPushed } from '../../../test/pushed_screen';
+import { ConnectivityService } from '../../connectivity_service';
+import type { BookingMap } from '../../navigation';
+import { BookingDetailPage } from './detail';
+
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  ConnectivityService.resetForTests();
+  (NetInfo.fetch as jest.Mock).mockClear();
+});
+
+afterEach(() => log.mockRestore());
+
+function booking(overrides: BookingMap = {}): BookingMap {
+  return {
+    booking_id: 11,
+    runsheet_id: 3,
+    reference: 'BK-2025-0042',
+    customer: 'Northern Foods Inc.',
+    pickup_expected_date: '2025-03-05 08:05:00',
+    pickup_name: 'Central Warehouse',
+    pickup_other_address: 'Lot 4, Industrial Road',
+    delivery_expected_date: '2025-03-06T14:30:00',
+    delivery_name: 'Harbour Market',
+    delivery_other_address: 'Pier 2, Bay Street',
+    item_qty: 12,
+    item_cbm: 0.5,
+    item_sqm: '3.25',
+    item_weight: 1200,
+    remarks: 'Handle with care',
+    ...overrides,
+  };
+}
+
+async function openDetail(map: BookingMap) {
+  renderPushed('BookingDetailPage', BookingDetailPage, { booking: map });
+  return screen.findByTestId('screen.BookingDetailPage');
+}
+
+const textOf = (id: string) => screen.getByTestId(id).props.children as string;
+const valueOf = (id: string) => screen.getByTestId(id).props.value as string;
+
+describe('BookingDetailPage', () => {
+  test('shows every field of the booking map in its format', async () => {
+    await openDetail(booking());
+    expect(screen.getByText('Booking Details')).toBeTruthy();
+    expect({
+      reference: textOf('detail.reference'),
+      customer: textOf('detail.customer'),
+      pickupDate: textOf('detail.pickup.date'),
+      pickupName: textOf('detail.pickup.name'),
+      pickupAddress: textOf('detail.pickup.address'),
+      deliveryDate: textOf('detail.delivery.date'),
+      deliveryName: textOf('detail.delivery.name'),
+      deliveryAddress: textOf('detail.delivery.address'),
+      remarks: textOf('detail.remarks'),
+    }).toEqual({
+      reference: 'BK-2025-0042',
+      customer: 'Northern Foods Inc.',
+      pickupDate: 'Mar 5,2025 8:05 AM',
+      pickupName: 'Central Warehouse',
+      pickupAddress: 'Lot 4, Industrial Road',
+      deliveryDate: 'Mar 6,2025 2:30 PM',
+      deliveryName: 'Harbour Market',
+      deliveryAddress: 'Pier 2, Bay Street',
+      remarks: 'Handle with care',
+    });
+    // Numbers in their text form; a number sent as text stays as it came.
+    expect(['detail.qty', 'detail.actual_qty', 'detail.cbm', 'detail.sqm', 'detail.wt'].map(valueOf)).toEqual([
+      '12',
+      '12',
+      '0.5',
+      '3.25',
+      '1200',
+    ]);
+    for (const heading of ['Reference', 'Customer', 'PICK UP', 'DELIVERY', 'Item Details', 'Remarks / Special Instruction']) {
+      expect(screen.getByText(heading)).toBeTruthy();
+    }
+  });
+
+  test('"Actual Qty" takes typing and changes nothing else; the other fields are read-only', async () => {
+    await openDetail(booking());
+    fireEvent.changeText(screen.getByTestId('detail.actual_qty'), '10');
+    expect(valueOf('detail.actual_qty')).toBe('10');
+    expect(valueOf('detail.qty')).toBe('12');
+    for (const id of ['detail.qty', 'detail.cbm', 'detail.sqm', 'detail.wt']) {
+      expect(screen.getByTestId(id).props.editable).toBe(false);
+    }
+  });
+
+  test.each([
+    ['an empty map', {}],
+    ['nulls and wrong types', { reference: null, item_qty: null, item_cbm: { x: 1 }, pickup_expected_date: 20250305, remarks: null }],
+    ['unreadable dates', { pickup_expected_date: 'tomorrow', delivery_expected_date: '2025-02-30 08:00:00' }],
+  ])('%s shows empty texts and no crash', async (_, map) => {
+    await openDetail(Object.keys(map).length === 0 ? {} : booking(map as BookingMap));
+    expect(screen.getByText('Remarks / Special Instruction')).toBeTruthy();
+    if (Object.keys(map).length === 0) {
+      expect(textOf('detail.reference')).toBe('');
+      expect(valueOf('detail.qty')).toBe('');
+    }
+    if ('pickup_expected_date' in map) expect(textOf('detail.pickup.date')).toBe('');
+    if ('delivery_expected_date' in map) expect(textOf('detail.delivery.date')).toBe('');
+    if ('remarks' in map) expect(textOf('detail.remarks')).toBe('');
+  });
+
+  test('offline: the no-connection dialog shows once over the filled page', async () => {
+    (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ type: 'none', isConnected: false });
+    await openDetail(booking());
+    const dialog = await screen.findByTestId('dialog.no_internet');
+    expect(within(dialog).getByText('No Internet Connection')).toBeTruthy();
+    expect(textOf('detail.reference')).toBe('BK-2025-0042');
+    expect(screen.getAllByTestId('dialog.no_internet')).toHaveLength(1);
+    expect(NetInfo.fetch).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('dialog.ok'));
+    await waitFor(() => expect(screen.queryByTestId('dialog.no_internet')).toBeNull());
+    expect(textOf('detail.customer')).toBe('Northern Foods Inc.');
+  });
+
+  test('online: no dialog', async () => {
+    await openDetail(booking());
+    await waitFor(() => expect(NetInfo.fetch).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.queryByTestId('dialog.no_internet')).toBeNull();
+  });
+});

@@ -1,0 +1,378 @@
+import '../../latin1_text_decoder';
+
+import { toByteArray } from 'base64-js';
+import { decode } from 'fast-png';
+
+import { configureBackend, resetSession } from '../../../test/render';
+import type { BookingMap } from '../../navigation';
+import { Preferences } from '../../preferences';
+import { ApiError, ApiService, orThrow, type HttpResponse, type JsonBody } from '../../services/api_service';
+import type { Point } from '../../signature_png';
+import {
+  buildStatusBody,
+  compressImage,
+  MESSAGES,
+  updateStatus,
+  type Photo,
+  type SignatureSource,
+  type StatusSubmission,
+} from './status_submission';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startBackend } = require('../../../../scripts/backend_process.cjs') as {
+  startBackend: () => Promise<{ url: string; stop: () => Promise<void> }>;
+};
+
+const MEMBERS = [
+  'attachment',
+  'booking',
+  'datetime',
+  'notes',
+  'runsheet',
+  'status',
+  'transact_with',
+  'skip_status',
+  'driver',
+  'helper',
+];
+
+const photo = (...bytes: number[]): Photo => ({
+  uri: `file:///photo-${bytes.join('-')}.jpg`,
+  bytes: new Uint8Array(bytes),
+});
+
+const booking = (extra: BookingMap = {}): BookingMap => ({
+  booking_id: 11,
+  runsheet_id: 3,
+  task: 'PICKUP',
+  task_code: 'STL',
+  note: '',
+  receive_by: '',
+  datetime: '2025-03-05 14:30:00',
+  ...extra,
+});
+
+function pad(strokes: Point[][], size = { width: 300, height: 100 }): SignatureSource {
+  return {
+    points: () => strokes.flatMap((s, i) => (i === 0 ? [...s] : [null, ...s])),
+    strokes: () => strokes,
+    size: () => size,
+  };
+}
+
+const SIGNED = pad([
+  [
+    { x: 10, y: 10 },
+    { x: 200, y: 80 },
+  ],
+]);
+
+/** A submission whose backend answers `answer`, recording what it was sent and shown. */
+function harness(answer: HttpResponse | ApiError = { statusCode: 200, headers: {}, body: '{}' }) {
+  const bodies: JsonBody[] = [];
+  const snacks: [string, string][] = [];
+  const flags: boolean[] = [];
+  const onSuccess = jest.fn();
+  const deps: StatusSubmission = {
+    api: {
+      put: async (data: JsonBody) => {
+        bodies.push(data);
+        return answer;
+      },
+    },
+    user: { driver_name: 'Juan Dela Cruz', helper_name: 'Pedro Santos' },
+    photos: [],
+    signature: SIGNED,
+    snacks: { show: (text, kind) => void snacks.push([text, kind]) },
+    setSubmitting: (v) => void flags.push(v),
+    onSuccess,
+    compress: async (p) => new Uint8Array([0xff, 0xd8, ...p.bytes]),
+    now: () => new Date(2025, 2, 5, 7, 4, 9),
+  };
+  return { deps, bodies, snacks, flags, onSuccess };
+}
+
+const mediaTypes = (body: JsonBody) =>
+  (body.attachment as { attachment: string }[]).map((a) => /^data:([^;]+);base64,/.exec(a.attachment)?.[1]);
+const payload = (body: JsonBody, index: number) =>
+  toByteArray((body.attachment as { attachment: string }[])[index]!.attachment.split(',')[1]!);
+
+describe('buildStatusBody', () => {
+  test('members in order, taken from the booking map and the user record', () => {
+    const body = buildStatusBody(
+      booking({ task_code: 'FIL', note: 'SACK = 10', receive_by: 'Ana' }),
+      { driver_name: 'Juan', helper_name: 'Pedro' },
+      [{ attachment: 'data:image/jpeg;base64,AA==' }],
+      'unused',
+    );
+    expect(Object.keys(body)).toEqual(MEMBERS);
+    expect(body).toEqual({
+      attachment: [{ attachment: 'data:image/jpeg;base64,AA==' }],
+      booking: 11,
+      datetime: '2025-03-05 14:30:00',
+      notes: 'SACK = 10',
+      runsheet: 3,
+      status: 'FIL',
+      transact_with: 'Ana',
+      skip_status: true,
+      driver: 'Juan',
+      helper: 'Pedro',
+    });
+  });
+
+  test.each([
+    ['no booking_id', { booking_id: undefined }, { booking: null }],
+    ['no runsheet_id', { runsheet_id: undefined }, { runsheet: null }],
+    ['no task_code', { task_code: undefined }, { status: null }],
+    ['no receive_by', { receive_by: undefined }, { transact_with: null }],
+    ['no note', { note: undefined }, { notes: '' }],
+    ['no datetime', { datetime: undefined }, { datetime: '2025-03-05 7:04:09' }],
+    ['ids as the backend sent them', { booking_id: '11', runsheet_id: 3.0 }, { booking: '11', runsheet: 3 }],
+  ])('%s', (_name, change, expected) => {
+    const map = booking();
+    for (const [key, value] of Object.entries(change)) {
+      if (value === undefined) delete map[key];
+      else map[key] = value;
+    }
+    const body = buildStatusBody(map, {}, [], '2025-03-05 7:04:09');
+    expect(Object.keys(body)).toEqual(MEMBERS);
+    expect(body).toMatchObject({ ...expected, skip_status: true, driver: '', helper: '' });
+  });
+
+  test('a user record with names that are not text sends ""', () => {
+    expect(buildStatusBody(booking(), { driver_name: null, helper_name: 5 }, [], 'x')).toMatchObject({
+      driver: '',
+      helper: '',
+    });
+  });
+});
+
+describe('compressImage', () => {
+  const input = photo(1, 2, 3);
+
+  test('gives a copy of a non-empty result', async () => {
+    const produced = new Uint8Array([9, 9]);
+    const out = await compressImage(input, async () => produced);
+    expect(Array.from(out)).toEqual([9, 9]);
+    expect(out).not.toBe(produced);
+  });
+
+  test.each([
+    ['an empty result', async () => new Uint8Array(0), null],
+    ['a failure', async () => Promise.reject(new Error('bad JPEG')), 'Image compression error: Error: bad JPEG'],
+  ])('gives the input unchanged for %s', async (_name, compress, logged) => {
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await compressImage(input, compress)).toBe(input.bytes);
+    if (logged) expect(spy).toHaveBeenCalledWith(logged);
+    else expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('updateStatus', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a step without photos or signature sends an empty attachment list, then reports success', async () => {
+    const h = harness();
+    expect(await updateStatus(booking(), h.deps)).toBe('sent');
+    expect(h.bodies).toHaveLength(1);
+    expect(h.bodies[0]!.attachment).toEqual([]);
+    expect(h.snacks).toEqual([[MESSAGES.success, 'success']]);
+    expect(h.flags).toEqual([false]);
+    expect(h.onSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  test('at TDD: the photos as JPEG in order, then the signature as a PNG of the pad size', async () => {
+    const h = harness();
+    h.deps.photos = [photo(1), photo(2)];
+    await updateStatus(booking({ task: 'DELIVERY', task_code: 'TDD' }), h.deps);
+    const body = h.bodies[0]!;
+    expect(mediaTypes(body)).toEqual(['image/jpeg', 'image/jpeg', 'image/png']);
+    expect(Array.from(payload(body, 0))).toEqual([0xff, 0xd8, 1]);
+    expect(Array.from(payload(body, 1))).toEqual([0xff, 0xd8, 2]);
+    const png = decode(payload(body, 2));
+    expect(png).toMatchObject({ width: 300, height: 100, channels: 4 });
+    const alpha = (png.data as Uint8Array).filter((_, i) => i % 4 === 3);
+    expect(alpha.some((a) => a === 255)).toBe(true);
+    expect(alpha[0]).toBe(0);
+  });
+
+  test('a single tap on the pad counts as a signature', async () => {
+    const h = harness();
+    h.deps.signature = pad([[{ x: 5, y: 5 }]]);
+    expect(await updateStatus(booking({ task_code: 'TDD' }), h.deps)).toBe('sent');
+    expect(mediaTypes(h.bodies[0]!)).toEqual(['image/png']);
+  });
+
+  test('a photo the compressor cannot shrink goes out with its own bytes, still as image/jpeg', async () => {
+    const h = harness();
+    h.deps.photos = [photo(7, 7)];
+    h.deps.compress = async () => new Uint8Array(0);
+    await updateStatus(booking(), h.deps);
+    expect(mediaTypes(h.bodies[0]!)).toEqual(['image/jpeg']);
+    expect(Array.from(payload(h.bodies[0]!, 0))).toEqual([7, 7]);
+  });
+
+  test.each([
+    ['the pad is not on screen', null, undefined, MESSAGES.noPad],
+    ['nothing is drawn', pad([]), undefined, MESSAGES.noSignature],
+    ['only pen lifts', { ...pad([]), points: () => [null, null] }, undefined, MESSAGES.noSignature],
+    [
+      'the pad has no size',
+      pad([[{ x: 1, y: 1 }]], { width: 0, height: 100 }),
+      undefined,
+      'Signature error: Exception: Invalid signature image',
+    ],
+    [
+      'the encoder gives nothing',
+      SIGNED,
+      () => new Uint8Array(0),
+      'Signature error: Exception: Failed to convert signature to image',
+    ],
+    [
+      'the encoder throws',
+      SIGNED,
+      () => {
+        throw new Error('out of memory');
+      },
+      'Signature error: out of memory',
+    ],
+  ])(
+    'at TDD when %s: a red message, the flag back down and nothing sent',
+    async (_name, signature, encodePng, text) => {
+      const h = harness();
+      h.deps.photos = [photo(1)];
+      h.deps.signature = signature;
+      if (encodePng) h.deps.encodePng = encodePng;
+      await updateStatus(booking({ task: 'DELIVERY', task_code: 'TDD' }), h.deps);
+      expect(h.bodies).toEqual([]);
+      expect(h.snacks).toEqual([[text, 'error']]);
+      expect(h.flags).toEqual([false]);
+      expect(h.onSuccess).not.toHaveBeenCalled();
+    },
+  );
+
+  test('the signature is only asked for at TDD', async () => {
+    const h = harness();
+    h.deps.signature = null;
+    expect(await updateStatus(booking({ task_code: 'FIU' }), h.deps)).toBe('sent');
+  });
+
+  test.each([
+    [200, 'sent', [MESSAGES.success, 'success']],
+    [201, 'rejected', [MESSAGES.failed, 'error']],
+    [204, 'rejected', [MESSAGES.failed, 'error']],
+    [500, 'rejected', [MESSAGES.failed, 'error']],
+  ])('HTTP %i: %s', async (statusCode, outcome, snack) => {
+    const h = harness({ statusCode, headers: {}, body: '' });
+    expect(await updateStatus(booking(), h.deps)).toBe(outcome);
+    expect(h.snacks).toEqual([snack]);
+    expect(h.flags).toEqual([false]);
+    expect(h.onSuccess).toHaveBeenCalledTimes(outcome === 'sent' ? 1 : 0);
+  });
+
+  test('a request that fails shows "Error: " and its description', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const h = harness(new ApiError('The request failed: fetch failed'));
+    expect(await updateStatus(booking(), h.deps)).toBe('error');
+    expect(h.snacks).toEqual([['Error: The request failed: fetch failed', 'error']]);
+    expect(h.flags).toEqual([false]);
+  });
+
+  test('a second attempt after a failure carries each photo and the signature once', async () => {
+    const h = harness({ statusCode: 500, headers: {}, body: '' });
+    h.deps.photos = [photo(1), photo(2)];
+    const tdd = booking({ task: 'DELIVERY', task_code: 'TDD' });
+    await updateStatus(tdd, h.deps);
+    await updateStatus(tdd, h.deps);
+    expect(h.bodies.map(mediaTypes)).toEqual([
+      ['image/jpeg', 'image/jpeg', 'image/png'],
+      ['image/jpeg', 'image/jpeg', 'image/png'],
+    ]);
+  });
+});
+
+describe('against the stand-in backend', () => {
+  type Log = {
+    status: string;
+    notes: string;
+    transact_with: string;
+    driver: string;
+    helper: string;
+    datetime: string;
+    attachments: { media_type: string; size: number }[];
+  };
+
+  /** Signs driver1 in; gives the truck's plate. */
+  async function signIn(): Promise<string> {
+    const answer = orThrow(
+      await new ApiService().postData({ username: 'driver1', password: 'demo1234', device: 'mobile' }, 'login'),
+    ) as { data: { api_token: string; record: { plate_no: string } } };
+    await (await Preferences.open()).setString('token', answer.data.api_token);
+    return answer.data.record.plate_no;
+  }
+
+  async function firstBooking(api: ApiService, plate: string): Promise<BookingMap> {
+    const trips = JSON.parse((await api.getData('getTrip', { params: { plate_no: plate, type: '1' } })).body) as {
+      data: { runsheet_id: number }[];
+    };
+    const runsheet = trips.data[0]!.runsheet_id;
+    const bookings = JSON.parse((await api.getData('getBooking', { params: { runsheet_id: runsheet } })).body) as {
+      data: BookingMap[];
+    };
+    return bookings.data[0]!;
+  }
+
+  // A backend of its own: these writes must not move the shared demo bookings.
+  let own: { url: string; stop: () => Promise<void> };
+  beforeAll(async () => {
+    own = await startBackend();
+  });
+  afterAll(() => own.stop());
+  beforeEach(async () => {
+    await resetSession();
+    await configureBackend(own.url);
+  });
+
+  test('a TDD change is recorded with its notes, receiver, names and both attachments', async () => {
+    const plate = await signIn();
+    const api = new ApiService();
+    const target = await firstBooking(api, plate);
+    const h = harness();
+    h.deps.api = api;
+    h.deps.user = { driver_name: 'Juan Dela Cruz', helper_name: 'Pedro Santos' };
+    h.deps.photos = [photo(0xff, 0xd8, 0xff, 0xd9)];
+    const sent = {
+      ...target,
+      task: 'DELIVERY',
+      task_code: 'TDD',
+      note: 'left at the gate',
+      receive_by: 'Ana Reyes',
+      datetime: '2025-03-05 14:30:00',
+    };
+    expect(await updateStatus(sent, h.deps)).toBe('sent');
+
+    const logs = JSON.parse(
+      (await api.getData('getStatus', { params: { booking_id: target.booking_id as number } })).body,
+    ) as { data: Log[] };
+    const last = logs.data[logs.data.length - 1]!;
+    expect(last).toMatchObject({
+      status: 'TDD',
+      notes: 'left at the gate',
+      transact_with: 'Ana Reyes',
+      driver: 'Juan Dela Cruz',
+      helper: 'Pedro Santos',
+    });
+    expect(last.attachments.map((a) => a.media_type)).toEqual(['image/jpeg', 'image/png']);
+    expect(last.attachments[0]!.size).toBe(6);
+  });
+
+  test('a booking the backend refuses (a runsheet it does not sit on) ends in the failure message', async () => {
+    const plate = await signIn();
+    const api = new ApiService();
+    const target = await firstBooking(api, plate);
+    const h = harness();
+    h.deps.api = api;
+    expect(await updateStatus({ ...target, runsheet_id: 999999, task_code: 'APA' }, h.deps)).toBe('rejected');
+    expect(h.snacks).toEqual([[MESSAGES.failed, 'error']]);
+  });
+});

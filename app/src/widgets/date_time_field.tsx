@@ -1,0 +1,228 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { addDays, format, startOfDay } from 'date-fns';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { DatePickerInput, en, registerTranslation, TimePicker } from 'react-native-paper-dates';
+
+const LOCALE = 'en-US';
+registerTranslation(LOCALE, en);
+
+/** How the field writes its value. */
+export const FIELD_PATTERN = 'yyyy/MM/dd HH:mm';
+export const REQUIRED_MESSAGE = 'required';
+
+const EARLIEST = new Date(1900, 0, 1);
+const LATEST = new Date(2100, 0, 1);
+const WINDOW_MS = 172_800_000;
+
+/**
+ * The day rule of the date dialog: a day is accepted when its midnight lies
+ * after the moment 48 hours before now (or is now), which lets in yesterday,
+ * today and every later day, up to 2100-01-01.
+ */
+export function isSelectableDay(day: Date, now: Date): boolean {
+  const midnight = startOfDay(day).getTime();
+  if (midnight < EARLIEST.getTime() || midnight > LATEST.getTime()) return false;
+  return midnight > now.getTime() - WINDOW_MS || midnight === now.getTime();
+}
+
+/** The first day the date dialog accepts. */
+export function firstSelectableDay(now: Date): Date {
+  const candidate = startOfDay(new Date(now.getTime() - WINDOW_MS));
+  return isSelectableDay(candidate, now) ? candidate : addDays(candidate, 1);
+}
+
+/** The chosen day at the chosen hour and minute, seconds 0. */
+export function combine(day: Date, hours: number, minutes: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0);
+}
+
+function DateDialog({
+  initial,
+  onCancel,
+  onConfirm,
+  testID,
+}: {
+  testID: string;
+  initial: Date;
+  onCancel: () => void;
+  onConfirm: (day: Date) => void;
+}) {
+  const [now] = useState(() => new Date());
+  const [day, setDay] = useState<Date | undefined>(isSelectableDay(initial, now) ? initial : undefined);
+  const [invalid, setInvalid] = useState(false);
+  const accepted = day !== undefined && !invalid && isSelectableDay(day, now);
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} onDismiss={onCancel} testID={`${testID}.date_dialog`}>
+        <Dialog.Title>Select date</Dialog.Title>
+        <Dialog.Content>
+          <DatePickerInput
+            locale={LOCALE}
+            label="Date"
+            value={day}
+            onChange={(d) => setDay(d)}
+            onValidationError={(error) => setInvalid(error !== null)}
+            inputMode="start"
+            withModal={false}
+            validRange={{ startDate: firstSelectableDay(now), endDate: LATEST }}
+            mode="outlined"
+            testID={`${testID}.date_input`}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} testID={`${testID}.date_cancel`}>
+            Cancel
+          </Button>
+          <Button disabled={!accepted} onPress={() => day && onConfirm(day)} testID={`${testID}.date_ok`}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function TimeDialog({
+  initial,
+  onCancel,
+  onConfirm,
+  testID,
+}: {
+  testID: string;
+  initial: { hours: number; minutes: number };
+  onCancel: () => void;
+  onConfirm: (time: { hours: number; minutes: number }) => void;
+}) {
+  const [time, setTime] = useState(initial);
+  const [focused, setFocused] = useState<'hours' | 'minutes'>('hours');
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} onDismiss={onCancel} testID={`${testID}.time_dialog`}>
+        <Dialog.Title>Enter time</Dialog.Title>
+        <Dialog.Content>
+          <TimePicker
+            locale={LOCALE}
+            inputType="keyboard"
+            use24HourClock
+            focused={focused}
+            hours={time.hours}
+            minutes={time.minutes}
+            onFocusInput={setFocused}
+            onChange={({ hours, minutes, focused: next }) => {
+              setTime({ hours, minutes });
+              if (next) setFocused(next);
+            }}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} testID={`${testID}.time_cancel`}>
+            Cancel
+          </Button>
+          <Button onPress={() => onConfirm(time)} testID={`${testID}.time_ok`}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+type Step = { kind: 'closed' } | { kind: 'date' } | { kind: 'time'; day: Date };
+
+/**
+ * The "Date & Time" field: not typed into; a tap opens a date dialog and then
+ * a time dialog, both typed in. The x empties it, after which it reads
+ * "required".
+ */
+export function DateTimeField({
+  value,
+  onChange,
+  touched,
+  onTouched,
+  testID = 'datetime',
+}: {
+  value: Date | null;
+  onChange: (value: Date | null) => void;
+  touched: boolean;
+  onTouched: () => void;
+  testID?: string;
+}) {
+  const [step, setStep] = useState<Step>({ kind: 'closed' });
+  const showError = touched && value === null;
+  const base = value ?? new Date();
+  return (
+    <View>
+      <View>
+        <TextInput
+          mode="outlined"
+          label="Date & Time"
+          placeholder="hintText"
+          value={value ? format(value, FIELD_PATTERN) : ''}
+          editable={false}
+          error={showError}
+          outlineStyle={styles.outline}
+          testID={`${testID}.input`}
+          right={
+            value ? (
+              <TextInput.Icon
+                icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+                onPress={() => {
+                  onChange(null);
+                  onTouched();
+                }}
+                testID={`${testID}.clear`}
+                accessibilityLabel="Clear the date and time"
+              />
+            ) : (
+              <TextInput.Icon
+                icon={({ size, color }) => <MaterialIcons name="calendar-today" size={size} color={color} />}
+                onPress={() => setStep({ kind: 'date' })}
+                testID={`${testID}.calendar`}
+              />
+            )
+          }
+        />
+        {/* Covers the text part only, so the x stays pressable. */}
+        <Pressable
+          style={styles.tapArea}
+          onPress={() => setStep({ kind: 'date' })}
+          testID={`${testID}.open`}
+          accessibilityRole="button"
+          accessibilityLabel="Choose the date and time"
+        />
+      </View>
+      {showError && (
+        <HelperText type="error" testID={`${testID}.error`}>
+          {REQUIRED_MESSAGE}
+        </HelperText>
+      )}
+      {step.kind === 'date' && (
+        <DateDialog
+          testID={testID}
+          initial={base}
+          onCancel={() => setStep({ kind: 'closed' })}
+          onConfirm={(day) => setStep({ kind: 'time', day })}
+        />
+      )}
+      {step.kind === 'time' && (
+        <TimeDialog
+          testID={testID}
+          initial={{ hours: base.getHours(), minutes: base.getMinutes() }}
+          onCancel={() => setStep({ kind: 'closed' })}
+          onConfirm={({ hours, minutes }) => {
+            setStep({ kind: 'closed' });
+            const next = combine(step.day, hours, minutes);
+            if (value === null || next.getTime() !== value.getTime()) onChange(next);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: { borderRadius: 5 },
+  tapArea: { position: 'absolute', left: 0, top: 6, bottom: 0, right: 56 },
+});
