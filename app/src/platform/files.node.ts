@@ -25,5 +25,7 @@ export async function copyFile(source: string, into: string, name: string): Prom
 }
 
 export async function readBytes(uri: string): Promise<Uint8Array> {
+  // Tests hand some pictures over as data URLs, as a browser's picker does.
+  if (uri.startsWith('data:')) return new Uint8Array(await (await fetch(uri)).arrayBuffer());
   return new Uint8Array(fs.readFileSync(localPath(uri)));
 }

@@ -6,7 +6,7 @@ import { Button, Dialog, Divider, HelperText, IconButton, Menu, Portal, Text, Te
 
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
-import { readFileBytes } from '../../platform/file_bytes';
+import { readBytes } from '../../platform/files';
 import { pickImage, type PickSource } from '../../platform/image_picker';
 import type { ApiService } from '../../services/api_service';
 import { BRAND_RED, RED_900 } from '../../theme';
@@ -108,7 +108,7 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
     try {
       const picked = await pickImage(source);
       if (!picked) return;
-      const bytes = await readFileBytes(picked.uri);
+      const bytes = await readBytes(picked.uri);
       setPhotos((list) => [...list, { uri: picked.uri, bytes }]);
     } catch (error) {
       log('Error picking image: ' + errorText(error));
