@@ -18,7 +18,7 @@ import { LoginPage } from './login';
 import { decodeUserRecord } from './json';
 import { errorText, log } from './logger';
 import { MainScreen } from './main_screen';
-import { navigatorKey, replaceFirstScreen, type RootStackParamList } from './navigation';
+import { navigatorKey, replaceFirstScreen, type RootScreen, type RootStackParamList } from './navigation';
 import { holdSplashScreen, releaseSplashScreen } from './platform/splash_screen';
 import { Preferences } from './preferences';
 import { appTheme, BRAND_RED, RED_900 } from './theme';
@@ -90,6 +90,11 @@ export function MyApp() {
     if (navigatorReady) replaceFirstScreen(loggedIn ? 'MainScreen' : 'LoginPage');
   }, [navigatorReady, loggedIn]);
 
+  return <AppShell initialRouteName="LoginPage" onReady={() => setNavigatorReady(true)} />;
+}
+
+/** The providers, the hosts and the root navigator of every screen. */
+export function AppShell({ initialRouteName, onReady }: { initialRouteName: RootScreen; onReady?: () => void }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
@@ -97,9 +102,9 @@ export function MyApp() {
           <SnackBarHost>
             <DialogHost>
               <ConfigWarning />
-              <NavigationContainer ref={navigatorKey} onReady={() => setNavigatorReady(true)}>
+              <NavigationContainer ref={navigatorKey} onReady={onReady}>
                 <Stack.Navigator
-                  initialRouteName="LoginPage"
+                  initialRouteName={initialRouteName}
                   screenOptions={{
                     headerShown: false,
                     headerStyle: { backgroundColor: BRAND_RED },
