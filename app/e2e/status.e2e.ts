@@ -78,8 +78,16 @@ test('TDD: signature drawn with the mouse, two photos through the file chooser, 
   page,
   context,
   serveApp,
+  consoleLines,
 }) => {
   test.setTimeout(120_000);
+  // The token the app itself receives at sign-in, to look for it on the console.
+  const appTokens: string[] = [];
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== '/login') return;
+    const body = (await response.json().catch(() => null)) as { data?: { api_token?: string } } | null;
+    if (body?.data?.api_token) appTokens.push(body.data.api_token);
+  });
   const { token, plate, bookings } = await todaysBookings();
   const index = bookings.findIndex((b) => b.status === 'FIU');
   expect(index).toBeGreaterThanOrEqual(0);
@@ -153,6 +161,14 @@ test('TDD: signature drawn with the mouse, two photos through the file chooser, 
   expect(inked.width).toBeGreaterThan(200);
   expect(inked.opaque).toBeGreaterThan(100);
   expect(inked.clear).toBeGreaterThan(inked.opaque);
+
+  // Over the whole sign-in and status change the console carried no token,
+  // no password and no Base64 payload.
+  expect(appTokens).toHaveLength(1);
+  const printed = consoleLines.join('\n');
+  expect(printed).not.toContain(appTokens[0]!);
+  expect(printed).not.toContain('demo1234');
+  expect(printed).not.toMatch(/base64,|[A-Za-z0-9+/]{200,}/);
 });
 
 test('FIL: date and time typed in their dialogs, units joined, "Release By" sent', async ({ page, serveApp }) => {
