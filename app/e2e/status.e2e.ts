@@ -176,31 +176,25 @@ test('FIL: date and time typed in their dialogs, units joined, "Release By" sent
   const index = bookings.findIndex((b) => b.status === 'STL');
   expect(index).toBeGreaterThanOrEqual(0);
   const web = await serveApp(`BASE_URL=${backend.url}\n`);
+  await startClockAt(page, new Date(2031, 2, 4, 9, 8, 0));
   await openTodaysTrip(page, web.url, plate);
   const action = page.getByTestId(`booking.${index}.action`);
   await action.scrollIntoViewIfNeeded();
   await expect(action).toHaveText('FINISH LOADING');
   await action.click();
 
-  // Date dialog, then time dialog, both typed.
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    return {
-      typed: `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`,
-      iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    };
-  });
+  // Date dialog, then time dialog, both typed; the page's clock stands at 09:08.
   await page.getByTestId('status.datetime.open').click();
   const dateInput = page.getByTestId('status.datetime.date_input');
   await dateInput.fill('');
-  await dateInput.pressSequentially(today.typed);
+  await dateInput.pressSequentially('03/04/2031');
   await page.getByTestId('status.datetime.date_ok').click();
-  const timeInputs = page.getByTestId('status.datetime.time_dialog').locator('input');
-  await timeInputs.nth(0).fill('14');
-  await timeInputs.nth(1).fill('30');
+  await expect(page.getByTestId('status.datetime.time_hours')).toHaveValue('09');
+  await expect(page.getByTestId('status.datetime.time_minutes')).toHaveValue('08');
+  await page.getByTestId('status.datetime.time_hours').fill('14');
+  await page.getByTestId('status.datetime.time_minutes').fill('30');
   await page.getByTestId('status.datetime.time_ok').click();
-  await expect(page.getByTestId('status.datetime.input')).toHaveValue(`${today.iso.replaceAll('-', '/')} 14:30`);
+  await expect(page.getByTestId('status.datetime.input')).toHaveValue('2031/03/04 14:30');
 
   for (const [unit, qty] of [
     ['SACK', '10'],
@@ -225,5 +219,76 @@ test('FIL: date and time typed in their dialogs, units joined, "Release By" sent
     transact_with: 'Warehouse Lito',
     attachments: [],
   });
-  expect(last.datetime.replace('T', ' ')).toMatch(new RegExp(`^${today.iso} 14:30(:00)?`));
+  expect(last.datetime.replace('T', ' ')).toMatch(/^2031-03-04 14:30(:00)?/);
 });
+
+/** The page's clock starts at `start` and runs on from there, whatever the hour of the run. */
+async function startClockAt(page: Page, start: Date): Promise<void> {
+  await page.clock.install({ time: start });
+  await page.clock.resume();
+}
+
+// The time dialog takes a whole value at once (a paste, a word-committing
+// keyboard, `fill`) as well as key by key, refuses what is not a time of day,
+// and never moves the day, at any hour the page's clock shows.
+for (const start of [new Date(2031, 2, 4, 9, 8, 0), new Date(2031, 2, 4, 23, 40, 0), new Date(2031, 2, 5, 0, 5, 0)]) {
+  const day = `${start.getFullYear()}/${String(start.getMonth() + 1).padStart(2, '0')}/${String(start.getDate()).padStart(2, '0')}`;
+  test(`time dialog with the clock at ${day} ${start.toTimeString().slice(0, 5)}`, async ({ page, serveApp }) => {
+    const { plate } = await todaysBookings();
+    const web = await serveApp(`BASE_URL=${backend.url}\n`);
+    await startClockAt(page, start);
+    await openTodaysTrip(page, web.url, plate);
+    const action = page.getByTestId('booking.0.action');
+    await action.scrollIntoViewIfNeeded();
+    await action.click();
+    const field = page.getByTestId('status.datetime.input');
+    const hours = page.getByTestId('status.datetime.time_hours');
+    const minutes = page.getByTestId('status.datetime.time_minutes');
+    const openTimeDialog = async () => {
+      await page.getByTestId('status.datetime.open').click();
+      await page.getByTestId('status.datetime.date_ok').click();
+      await expect(hours).toBeVisible();
+    };
+    const typeKeys = async (input: typeof hours, text: string) => {
+      await input.click();
+      await input.press('ControlOrMeta+a');
+      await input.pressSequentially(text);
+    };
+
+    for (const [h, m] of [
+      ['00', '00'],
+      ['09', '05'],
+      ['14', '30'],
+      ['23', '59'],
+    ] as const) {
+      for (const how of ['fill', 'keys'] as const) {
+        await openTimeDialog();
+        if (how === 'fill') {
+          await hours.fill(h);
+          await minutes.fill(m);
+        } else {
+          await typeKeys(hours, h);
+          await typeKeys(minutes, m);
+        }
+        await expect(hours).toHaveValue(h);
+        await expect(minutes).toHaveValue(m);
+        await page.getByTestId('status.datetime.time_ok').click();
+        await expect(field).toHaveValue(`${day} ${h}:${m}`);
+      }
+    }
+
+    for (const [h, m, message] of [
+      ['24', '00', 'Enter an hour from 00 to 23.'],
+      ['25', '10', 'Enter an hour from 00 to 23.'],
+      ['10', '60', 'Enter a minute from 00 to 59.'],
+    ] as const) {
+      await openTimeDialog();
+      await hours.fill(h);
+      await minutes.fill(m);
+      await expect(page.getByTestId('status.datetime.time_error')).toHaveText(message);
+      await expect(page.getByTestId('status.datetime.time_ok')).toBeDisabled();
+      await page.getByTestId('status.datetime.time_cancel').click();
+      await expect(field).toHaveValue(`${day} 23:59`);
+    }
+  });
+}

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { addDays, format, startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
-import { DatePickerInput, en, registerTranslation, TimePicker } from 'react-native-paper-dates';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
 
 const LOCALE = 'en-US';
 registerTranslation(LOCALE, en);
@@ -84,6 +84,21 @@ function DateDialog({
   );
 }
 
+/** A typed hour or minute: one or two digits within 0..max; anything else is refused. */
+export function parseTimePart(text: string, max: number): number | null {
+  if (!/^\d{1,2}$/.test(text)) return null;
+  const value = Number(text);
+  return value <= max ? value : null;
+}
+
+export const HOUR_MESSAGE = 'Enter an hour from 00 to 23.';
+export const MINUTE_MESSAGE = 'Enter a minute from 00 to 59.';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+// Two plain fields, each taking its whole text at once: a paste or a keyboard
+// that commits a word arrives as one change, and an out-of-range value is
+// refused instead of being rolled into the next hour or day.
 function TimeDialog({
   initial,
   onCancel,
@@ -95,32 +110,62 @@ function TimeDialog({
   onCancel: () => void;
   onConfirm: (time: { hours: number; minutes: number }) => void;
 }) {
-  const [time, setTime] = useState(initial);
-  const [focused, setFocused] = useState<'hours' | 'minutes'>('hours');
+  const [hoursText, setHoursText] = useState(two(initial.hours));
+  const [minutesText, setMinutesText] = useState(two(initial.minutes));
+  const hours = parseTimePart(hoursText, 23);
+  const minutes = parseTimePart(minutesText, 59);
+  const problems = [hours === null ? HOUR_MESSAGE : null, minutes === null ? MINUTE_MESSAGE : null].filter(
+    (m): m is string => m !== null,
+  );
   return (
     <Portal>
       <Dialog visible dismissable={false} onDismiss={onCancel} testID={`${testID}.time_dialog`}>
         <Dialog.Title>Enter time</Dialog.Title>
         <Dialog.Content>
-          <TimePicker
-            locale={LOCALE}
-            inputType="keyboard"
-            use24HourClock
-            focused={focused}
-            hours={time.hours}
-            minutes={time.minutes}
-            onFocusInput={setFocused}
-            onChange={({ hours, minutes, focused: next }) => {
-              setTime({ hours, minutes });
-              if (next) setFocused(next);
-            }}
-          />
+          <View style={styles.timeRow}>
+            <TextInput
+              mode="outlined"
+              label="Hour"
+              value={hoursText}
+              onChangeText={setHoursText}
+              keyboardType="number-pad"
+              maxLength={2}
+              selectTextOnFocus
+              error={hours === null}
+              style={styles.timePart}
+              testID={`${testID}.time_hours`}
+              accessibilityLabel="Hour, 00 to 23"
+            />
+            <Text style={styles.timeColon}>:</Text>
+            <TextInput
+              mode="outlined"
+              label="Minute"
+              value={minutesText}
+              onChangeText={setMinutesText}
+              keyboardType="number-pad"
+              maxLength={2}
+              selectTextOnFocus
+              error={minutes === null}
+              style={styles.timePart}
+              testID={`${testID}.time_minutes`}
+              accessibilityLabel="Minute, 00 to 59"
+            />
+          </View>
+          {problems.length > 0 && (
+            <HelperText type="error" testID={`${testID}.time_error`}>
+              {problems.join(' ')}
+            </HelperText>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onCancel} testID={`${testID}.time_cancel`}>
             Cancel
           </Button>
-          <Button onPress={() => onConfirm(time)} testID={`${testID}.time_ok`}>
+          <Button
+            disabled={hours === null || minutes === null}
+            onPress={() => hours !== null && minutes !== null && onConfirm({ hours, minutes })}
+            testID={`${testID}.time_ok`}
+          >
             OK
           </Button>
         </Dialog.Actions>
@@ -225,4 +270,7 @@ export function DateTimeField({
 const styles = StyleSheet.create({
   outline: { borderRadius: 5 },
   tapArea: { position: 'absolute', left: 0, top: 6, bottom: 0, right: 56 },
+  timeRow: { flexDirection: 'row', alignItems: 'center' },
+  timePart: { flex: 1 },
+  timeColon: { fontSize: 24, marginHorizontal: 8 },
 });
