@@ -61,10 +61,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
-/** Puts a stored session in the browser's storage before the app starts. */
-export async function storeSession(page: Page, user: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((record) => {
-    localStorage.setItem('isLoggedIn', JSON.stringify(true));
-    localStorage.setItem('user', JSON.stringify(JSON.stringify(record)));
-  }, user);
+/** Puts a stored session in the browser's storage before the app starts; the
+ *  token goes to the protected store through the test build's hook. */
+export async function storeSession(
+  page: Page,
+  user: Record<string, unknown>,
+  token = 'stored-session-token',
+): Promise<void> {
+  await page.addInitScript(
+    ({ record, secret }) => {
+      localStorage.setItem('isLoggedIn', JSON.stringify(true));
+      localStorage.setItem('user', JSON.stringify(JSON.stringify(record)));
+      (window as unknown as { __e2eStoredSecrets?: Record<string, string> }).__e2eStoredSecrets = { token: secret };
+    },
+    { record: user, secret: token },
+  );
 }

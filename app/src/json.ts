@@ -9,9 +9,82 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Parses a text; the error names only `what`, since JSON.parse quotes a piece of
+ *  the text in its message and that text may carry a token or a payload. */
+export function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SyntaxError(`the "${what}" answer is not JSON`);
+  }
+}
+
+/** A value as a screen prints it: text as it is, a finite number in its
+ *  shortest form, anything else (absent, null, objects, lists) as "". */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A member that must be text when present: absent and null read as "". */
+export function textAt(parent: Record<string, unknown>, key: string): string {
+  const value = parent[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
+  return value;
+}
+
+/** A member that must be an object. */
+export function objectAt(parent: Record<string, unknown>, key: string): JsonObject {
+  const value = parent[key];
+  if (!isJsonObject(value)) throw new TypeError(`"${key}" is not an object`);
+  return value;
+}
+
+/** A member that must be a list of objects. */
+export function objectListAt(parent: Record<string, unknown>, key: string): JsonObject[] {
+  const value = parent[key];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  if (!value.every(isJsonObject)) throw new TypeError(`an entry of "${key}" is not an object`);
+  return value;
+}
+
+/** A member that must be a list; entries that are not objects are left out. */
+export function objectsIn(parent: Record<string, unknown>, key: string): JsonObject[] {
+  const value = parent[key];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value.filter(isJsonObject);
+}
+
+/** The response envelope: "success" counts only as the JSON value true. */
+export interface Envelope {
+  success: boolean;
+  data: unknown;
+  /** "message" as text; "" when absent or not text. */
+  message: string;
+  /** The whole answer object. */
+  body: JsonObject;
+}
+
+/** Reads an answer text as the envelope; anything but a JSON object fails. */
+export function readEnvelope(text: string, what: string): Envelope {
+  const body = parseJson(text, what);
+  if (!isJsonObject(body)) throw new TypeError(`the "${what}" answer is not an object`);
+  return { success: body.success === true, data: body.data, message: textOf(body.message), body };
+}
+
+/** A list answer: HTTP 200 with a "data" list of objects, else `failure`. */
+export function listOf(response: { statusCode: number; body: string }, what: string, failure: string): JsonObject[] {
+  if (response.statusCode !== 200) throw new Error(failure);
+  const envelope = readEnvelope(response.body, what);
+  if (!Array.isArray(envelope.data) || !envelope.data.every(isJsonObject)) throw new Error(failure);
+  return [...envelope.data];
+}
+
 /** The stored user record decoded; anything but a JSON object text fails. */
-export function decodeUserRecord(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
+export function decodeUserRecord(text: string): JsonObject {
+  const value = JSON.parse(text) as unknown;
   if (!isJsonObject(value)) throw new TypeError('the stored user record is not a JSON object');
   return value;
 }

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 import { render, screen } from '@testing-library/react-native';
 
@@ -10,10 +11,13 @@ import { Preferences } from './preferences';
 jest.mock('./platform/config_asset', () => ({ readConfigAsset: jest.fn() }));
 const readAsset = readConfigAsset as jest.Mock;
 
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
 let log: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await AsyncStorage.clear();
+  secureItems.clear();
   Preferences.resetForTests();
   resetConfigForTests();
 });
@@ -41,18 +45,22 @@ describe('startUp', () => {
 });
 
 describe('checkLoggedIn', () => {
-  test.each<[string, Record<string, unknown>, boolean, number]>([
-    ['first start, nothing stored', {}, false, 0],
-    ['signed in with a user record', { isLoggedIn: true, user: '{"name":"A"}' }, true, 0],
-    ['signed in, record without trip setup', { isLoggedIn: true, user: '{}' }, true, 0],
-    ['flag without a user record', { isLoggedIn: true }, false, 1],
-    ['user record that is not JSON', { isLoggedIn: true, user: '{oops' }, false, 1],
-    ['user record that is a list', { isLoggedIn: true, user: '[1]' }, false, 1],
-    ['user record that is null', { isLoggedIn: true, user: 'null' }, false, 1],
-    ['signed out (only BASE_URL kept)', { BASE_URL: '' }, false, 0],
-    ['a user record but no flag', { user: '{"name":"A"}' }, false, 0],
-  ])('%s', async (_case, entries, expected, lines) => {
+  // The token lives in the protected store; the rest among the plain preferences.
+  test.each<[string, Record<string, unknown>, string | null, boolean, number]>([
+    ['first start, nothing stored', {}, null, false, 0],
+    ['signed in with a user record', { isLoggedIn: true, user: '{"name":"A"}' }, 'tok', true, 0],
+    ['signed in, record without trip setup', { isLoggedIn: true, user: '{}' }, 'tok', true, 0],
+    ['signed in with an empty token', { isLoggedIn: true, user: '{}' }, '', true, 0],
+    ['signed in, but the token is gone', { isLoggedIn: true, user: '{"name":"A"}' }, null, false, 1],
+    ['flag without a user record', { isLoggedIn: true }, 'tok', false, 1],
+    ['user record that is not JSON', { isLoggedIn: true, user: '{oops' }, 'tok', false, 1],
+    ['user record that is a list', { isLoggedIn: true, user: '[1]' }, 'tok', false, 1],
+    ['user record that is null', { isLoggedIn: true, user: 'null' }, 'tok', false, 1],
+    ['signed out (only BASE_URL kept)', { BASE_URL: '' }, null, false, 0],
+    ['a user record but no flag', { user: '{"name":"A"}' }, 'tok', false, 0],
+  ])('%s', async (_case, entries, token, expected, lines) => {
     await stored(entries);
+    if (token !== null) secureItems.set('token', token);
     expect(await checkLoggedIn()).toBe(expected);
     expect(log).toHaveBeenCalledTimes(lines);
   });
@@ -67,6 +75,7 @@ describe('MyApp', () => {
 
   test('a stored session turns the first screen into the main screen', async () => {
     await stored({ isLoggedIn: true, user: '{"plate_no":"ABC 1234"}' });
+    secureItems.set('token', 'tok');
     render(<MyApp />);
     expect(await screen.findByTestId('screen.MainScreen')).toBeTruthy();
     expect(screen.queryByTestId('screen.LoginPage')).toBeNull();

@@ -15,12 +15,11 @@ import { BookingListPage } from './pages/booking/list';
 import { Timeline } from './pages/booking/timeline';
 import { ExceptionPage } from './pages/exception';
 import { LoginPage } from './login';
-import { decodeUserRecord } from './json';
 import { errorText, log } from './logger';
 import { MainScreen } from './main_screen';
 import { navigatorKey, replaceFirstScreen, type RootScreen, type RootStackParamList } from './navigation';
 import { holdSplashScreen, releaseSplashScreen } from './platform/splash_screen';
-import { Preferences } from './preferences';
+import { hasSession } from './session';
 import { appTheme, BRAND_RED, RED_900 } from './theme';
 import { WelcomePage } from './welcome';
 import { DialogHost } from './widgets/dialog_host';
@@ -46,19 +45,9 @@ export async function startUp(): Promise<void> {
   void ConnectivityService.initialize();
 }
 
-/** Reads the stored session; true only for "isLoggedIn" with a readable user record. */
-export async function checkLoggedIn(): Promise<boolean> {
-  try {
-    const prefs = await Preferences.open();
-    const user = prefs.getString('user');
-    const loggedIn = prefs.getBool('isLoggedIn') ?? false;
-    if (!loggedIn) return false;
-    decodeUserRecord(user ?? '');
-    return true;
-  } catch (error) {
-    log(errorText(error));
-    return false;
-  }
+/** Reads the stored session: true only for "isLoggedIn" with a readable user record and a token. */
+export function checkLoggedIn(): Promise<boolean> {
+  return hasSession();
 }
 
 function ConfigWarning() {

@@ -102,3 +102,20 @@ test('a clear that fails reaches the caller', async () => {
   await prefs.setString('BASE_URL', 'after');
   expect((await restart()).getString('BASE_URL')).toBe('after');
 });
+
+test.each([
+  ['the protected store', () => jest.spyOn(SecureStore, 'deleteItemAsync')],
+  ['the plain store', () => jest.spyOn(AsyncStorage, 'clear')],
+])('a clear that fails in %s keeps the session usable in memory', async (_where, spy) => {
+  const prefs = await Preferences.open();
+  await prefs.setString('token', 'tok-1');
+  await prefs.setBool('isLoggedIn', true);
+  spy().mockRejectedValueOnce(new Error('store failed'));
+  await expect(prefs.clear()).rejects.toThrow('store failed');
+  expect(prefs.getString('token')).toBe('tok-1');
+  expect(prefs.getBool('isLoggedIn')).toBe(true);
+  // The next attempt clears both stores.
+  await prefs.clear();
+  const again = await restart();
+  expect([again.getString('token'), again.getBool('isLoggedIn')]).toEqual([undefined, undefined]);
+});

@@ -91,16 +91,21 @@ export class Preferences {
     return this.quietly(this.persist(() => plainStore.setItem(key, JSON.stringify(value))));
   }
 
-  /** Empties the store, the protected credential included. Unlike a write,
-   *  a failure reaches the caller: a sign-out must not look done when the
-   *  credential is still on the device. */
+  /** Empties the store, the protected credential first. Unlike a write, a
+   *  failure reaches the caller, and the in-memory copy keeps the session: a
+   *  sign-out must not look done when the credential is still on the device. */
   clear(): Promise<void> {
+    const before = new Map(this.values);
     this.values.clear();
-    return this.persist(async () => {
-      await plainStore.removeAll();
+    const done = this.persist(async () => {
       for (const key of Object.keys(KEYS) as (keyof Keys)[]) {
         if (KEYS[key] === 'secret') await secureStore.deleteItem(key);
       }
+      await plainStore.removeAll();
+    });
+    return done.catch((error: unknown) => {
+      for (const [key, value] of before) if (!this.values.has(key)) this.values.set(key, value);
+      throw error;
     });
   }
 

@@ -1,0 +1,72 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '../theme';
+
+/** The full-width red button of the forms: an icon and a bold white label;
+ *  disabled while `busy`, with a spinner in place of the label when asked. */
+export function SubmitButton({
+  testID,
+  label,
+  icon = 'save',
+  onPress,
+  busy = false,
+  spinner = false,
+  color = colors.brandRed,
+  style,
+  progressTestID,
+}: {
+  testID: string;
+  label: string;
+  icon?: ComponentProps<typeof MaterialIcons>['name'];
+  onPress: () => void;
+  busy?: boolean;
+  /** Shows a spinner instead of the icon and label while busy. */
+  spinner?: boolean;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  progressTestID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        style,
+        busy && !spinner && styles.disabled,
+        pressed && styles.pressed,
+      ]}
+    >
+      {busy && spinner ? (
+        <ActivityIndicator color={colors.white} size={24} testID={progressTestID ?? `${testID}.progress`} />
+      ) : (
+        <>
+          <MaterialIcons name={icon} size={22} color={colors.white} />
+          <Text style={styles.label}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 50,
+    borderRadius: 5,
+    marginTop: 8,
+  },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.85 },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+});
