@@ -1,13 +1,27 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { lazy, Suspense } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { ANIMATIONS, type AnimationName } from './animation_sources';
+import type { AnimationName } from './animation_sources';
 
 export type { AnimationName };
 
-// The player's renderer ships with the web build (copied next to index.html by
-// the export); its default is a CDN, which a closed network cannot reach.
-setWasmUrl('/dotlottie-player.wasm');
+// The player, its renderer and the animation data are a chunk of their own,
+// fetched when an animation is first drawn rather than with the app.
+const Player = lazy(async () => {
+  const [{ DotLottieReact, setWasmUrl }, { ANIMATIONS }] = await Promise.all([
+    import('@lottiefiles/dotlottie-react'),
+    import('./animation_sources'),
+  ]);
+  // The renderer ships with the web build (copied next to index.html by the
+  // export); the player's default is a CDN, which a closed network cannot reach.
+  setWasmUrl('/dotlottie-player.wasm');
+  function LottiePlayer({ name, width, height }: { name: AnimationName; width: number; height: number }) {
+    return (
+      <DotLottieReact data={ANIMATIONS[name] as Record<string, unknown>} autoplay loop style={{ width, height }} />
+    );
+  }
+  return { default: LottiePlayer };
+});
 
 export function Animation({
   name,
@@ -24,7 +38,9 @@ export function Animation({
 }) {
   return (
     <View style={[{ width, height }, style]} testID={testID}>
-      <DotLottieReact data={ANIMATIONS[name] as Record<string, unknown>} autoplay loop style={{ width, height }} />
+      <Suspense fallback={null}>
+        <Player name={name} width={width} height={height} />
+      </Suspense>
     </View>
   );
 }

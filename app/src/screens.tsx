@@ -1,0 +1,14 @@
+// The screens of the root stack. The phone loads one bundle either way, so
+// they are imported as they are; the web build loads them on demand
+// (screens.web.tsx).
+export { ForgotPassword } from './forgot_password';
+export { LoginPage } from './login';
+export { MainScreen } from './main_screen';
+export { WelcomePage } from './welcome';
+export { BookingDetailPage } from './pages/booking/detail';
+export { BookingListPage } from './pages/booking/list';
+export { Timeline } from './pages/booking/timeline';
+export { ExceptionPage } from './pages/exception';
+
+/** Nothing to fetch: the phone's bundle holds every screen. */
+export function preloadScreens(): void {}
