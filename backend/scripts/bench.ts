@@ -69,7 +69,12 @@ const base = await new Promise<URL>((resolve, reject) => {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
-function request(method: string, pathAndQuery: string, body?: Buffer, token?: string): Promise<{ status: number; text: string }> {
+function request(
+  method: string,
+  pathAndQuery: string,
+  body?: Buffer,
+  token?: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -99,15 +104,26 @@ function request(method: string, pathAndQuery: string, body?: Buffer, token?: st
 const json = (text: string) => JSON.parse(text) as { data: never };
 
 try {
-  const signIn = await request('POST', '/login', Buffer.from(JSON.stringify({ username: 'driver1', password: process.env['SEED_PASSWORD'] || 'demo1234', device: 'bench' })));
+  const signIn = await request(
+    'POST',
+    '/login',
+    Buffer.from(
+      JSON.stringify({ username: 'driver1', password: process.env['SEED_PASSWORD'] || 'demo1234', device: 'bench' }),
+    ),
+  );
   const user = json(signIn.text).data as { api_token: string; record: { plate_no: string } };
   const token = user.api_token;
-  const trips = json((await request('GET', `/getTrip?plate_no=${encodeURIComponent(user.record.plate_no)}&type=1`, undefined, token)).text)
-    .data as Array<{ runsheet_id: number }>;
+  const trips = json(
+    (await request('GET', `/getTrip?plate_no=${encodeURIComponent(user.record.plate_no)}&type=1`, undefined, token))
+      .text,
+  ).data as Array<{ runsheet_id: number }>;
   const runsheet = trips[0]!.runsheet_id;
-  const bookings = json((await request('GET', `/getBooking?runsheet_id=${runsheet}`, undefined, token)).text).data as Array<{ booking_id: number }>;
+  const bookings = json((await request('GET', `/getBooking?runsheet_id=${runsheet}`, undefined, token)).text)
+    .data as Array<{ booking_id: number }>;
 
+  // Random bytes behind a JPEG's first bytes, which is what the backend checks a photo by.
   const photo = randomBytes(ATTACHMENT_KB * 1024);
+  photo.set([0xff, 0xd8, 0xff, 0xe0]);
   const codes = ['APA', 'STL', 'FIL', 'TDP', 'ADA', 'STU', 'FIU', 'TDD'];
   // Bodies built up front so the loop measures the server, not JSON.stringify of 400 KB.
   const bodies = codes.map((status, i) =>
@@ -158,12 +174,16 @@ try {
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   const ms = (v: number) => v.toFixed(1);
   const ok = statuses.get(200) ?? 0;
-  console.log(`POST /bookingStatusLogs with a ${ATTACHMENT_KB} KB photo (${bodies[0]!.length} byte body), ${CONNECTIONS} connections, ${elapsed.toFixed(1)} s on ${base.host}`);
+  console.log(
+    `POST /bookingStatusLogs with a ${ATTACHMENT_KB} KB photo (${bodies[0]!.length} byte body), ${CONNECTIONS} connections, ${elapsed.toFixed(1)} s on ${base.host}`,
+  );
   console.log(`requests     ${latencies.length} (${ok} answered 200${failures ? `, ${failures} failed to send` : ''})`);
   console.log(`statuses     ${[...statuses].map(([s, n]) => `${s}: ${n}`).join(', ')}`);
   console.log(`req/s        ${(latencies.length / elapsed).toFixed(1)}`);
   console.log(`upload MB/s  ${((latencies.length * bodies[0]!.length) / elapsed / 1e6).toFixed(1)}`);
-  console.log(`latency ms   p50 ${ms(at(0.5))}  p90 ${ms(at(0.9))}  p99 ${ms(at(0.99))}  max ${ms(latencies.at(-1) ?? NaN)}`);
+  console.log(
+    `latency ms   p50 ${ms(at(0.5))}  p90 ${ms(at(0.9))}  p99 ${ms(at(0.99))}  max ${ms(latencies.at(-1) ?? NaN)}`,
+  );
   console.log(`p99_ms ${Math.round(at(0.99))}`);
   if (ok !== latencies.length || failures > 0) process.exitCode = 1;
 } finally {

@@ -3,22 +3,25 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { makeRequireAuth } from './auth.ts';
 import type { DB } from './db/database.ts';
-import { failure } from './envelope.ts';
-import { errorHandler } from './errors.ts';
+import { tokenPolicy } from './db/tokens.ts';
+import { errorHandler, failure } from './errors.ts';
+import { makeRequireAuth } from './http/auth.ts';
+import type { RouteDeps } from './http/deps.ts';
+import { makeIdempotency } from './http/idempotency.ts';
+import { BODY_LIMIT } from './http/limits.ts';
+import { makePublicUrl } from './http/links.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bookingRoutes } from './routes/bookings.ts';
-import type { RouteDeps } from './routes/deps.ts';
 import { metaRoutes } from './routes/meta.ts';
 import { packageRoutes } from './routes/packages.ts';
 import { remarkRoutes } from './routes/remarks.ts';
 import { tripRoutes } from './routes/trips.ts';
 import type { Settings } from './settings.ts';
 
-export const BODY_LIMIT = 25 * 1024 * 1024;
+export { BODY_LIMIT };
 
 export interface BuildOptions {
   db: DB;
@@ -114,7 +117,14 @@ export async function buildApp({ db, settings, logger, now = () => new Date() }:
     },
   });
 
-  const deps: RouteDeps = { db, settings, requireAuth: makeRequireAuth(db), now };
+  const deps: RouteDeps = {
+    db,
+    settings,
+    requireAuth: makeRequireAuth(db, tokenPolicy(settings), now),
+    idempotency: makeIdempotency(db, settings.uploadDir, now),
+    publicUrl: makePublicUrl(settings, () => app.server.address()),
+    now,
+  };
   await app.register(metaRoutes);
   await app.register(authRoutes, deps);
   await app.register(accountRoutes, deps);

@@ -1,14 +1,29 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { failure } from './envelope.ts';
+
+/** Every answer is { success, data?, message? }; this is the refusal. */
+export const failure = (message: string) => ({ success: false as const, message });
+
+const KB = 1024;
+const MB = 1024 * KB;
+
+/** 26214400 as "25 MB", 16384 as "16 KB": sizes as a person states a limit. */
+export function formatBytes(bytes: number): string {
+  if (bytes >= MB && bytes % MB === 0) return `${bytes / MB} MB`;
+  if (bytes >= KB && bytes % KB === 0) return `${bytes / KB} KB`;
+  return `${bytes} bytes`;
+}
 
 // Fixed wording for framework errors; some raw messages would echo parts of the body.
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON body.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large (limit 25 MB).',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send application/json.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Request body size does not match Content-Length.',
 };
+
+// Routes have limits of their own, so the message names the one that applied.
+const tooLarge = (limit: number | undefined) =>
+  limit ? `Request body is too large (limit ${formatBytes(limit)}).` : 'Request body is too large.';
 
 const CONTEXT_LABEL: Record<string, string> = {
   body: 'Field',
@@ -41,7 +56,9 @@ export function validationMessage(issue: ValidationIssue | undefined, context: s
   }
   const field = issue.instancePath.slice(1).replaceAll('/', '.');
   if (field === '') {
-    return where === 'body' ? `Request body ${issue.message ?? 'is invalid'}.` : `Request ${where} ${issue.message ?? 'is invalid'}.`;
+    return where === 'body'
+      ? `Request body ${issue.message ?? 'is invalid'}.`
+      : `Request ${where} ${issue.message ?? 'is invalid'}.`;
   }
   return `${label} "${field}" ${issue.message ?? 'is invalid'}.`;
 }
@@ -58,6 +75,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     // Framework and HttpError messages are fixed text; anything else might echo request data.
     const trusted = error instanceof HttpError || (typeof error.code === 'string' && error.code.startsWith('FST_'));
     const message =
+      (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLarge(request.routeOptions.bodyLimit) : undefined) ??
       CLIENT_MESSAGES[error.code] ??
       (status === 429 ? 'Too many requests. Please wait a minute and try again.' : undefined) ??
       (trusted && error.message ? error.message : 'Bad request.');

@@ -25,7 +25,9 @@ try {
     strict: true,
   }).values;
 } catch (err) {
-  fail(`${(err as Error).message}\nUsage: publish-package --version 1.0.1 [--file app.apk] [--notes text] [--mandatory] [--platform android]`);
+  fail(
+    `${(err as Error).message}\nUsage: publish-package --version 1.0.1 [--file app.apk] [--notes text] [--mandatory] [--platform android]`,
+  );
 }
 
 if (!args.version || !isVersion(args.version)) fail('--version must be a version such as 1.0.1.');
@@ -61,7 +63,9 @@ try {
     notes: args.notes,
     mandatory: args.mandatory,
   });
-  console.log(`Published ${pkg.platform} ${pkg.version} as package ${pkg.id} (${pkg.file_size} bytes, sha256 ${pkg.sha256}).`);
+  console.log(
+    `Published ${pkg.platform} ${pkg.version} as package ${pkg.id} (${pkg.file_size} bytes, sha256 ${pkg.sha256}).`,
+  );
   console.log(`Download path: /app/download/${pkg.id}`);
 } catch (err) {
   fail(`Could not publish: ${(err as Error).message}`);

@@ -39,24 +39,60 @@ const OTHER_CREWS = [
 ] as const;
 
 const PARTIES = [
-  ['Bayside Packaging Inc.', 'BPI'], ['Lakeview Grocers', 'LVG'], ['Summit Hardware Supply', 'SHS'],
-  ['Greenfield Agri Traders', 'GAT'], ['Harborline Beverages', 'HLB'], ['Sunrise Appliance Center', 'SAC'],
-  ['Riverbend Paper Mills', 'RPM'], ['Hilltop Builders Depot', 'HBD'],
+  ['Bayside Packaging Inc.', 'BPI'],
+  ['Lakeview Grocers', 'LVG'],
+  ['Summit Hardware Supply', 'SHS'],
+  ['Greenfield Agri Traders', 'GAT'],
+  ['Harborline Beverages', 'HLB'],
+  ['Sunrise Appliance Center', 'SAC'],
+  ['Riverbend Paper Mills', 'RPM'],
+  ['Hilltop Builders Depot', 'HBD'],
 ] as const;
 const PLACES = [
-  ['Warehouse 3, Harbor Road, Port Area', 'Manila'], ['Lot 12, Industrial Park Ave', 'Valenzuela'],
-  ['Km 21, National Highway', 'Calamba'], ['Unit 5, Logistics Hub', 'Pasig'],
-  ['Stall 40, Central Market', 'Quezon City'], ['Bldg B, Tech Park', 'Santa Rosa'],
-  ['Dock 2, Riverside Terminal', 'Marikina'], ['88 Mabini St', 'Bacoor'],
+  ['Warehouse 3, Harbor Road, Port Area', 'Manila'],
+  ['Lot 12, Industrial Park Ave', 'Valenzuela'],
+  ['Km 21, National Highway', 'Calamba'],
+  ['Unit 5, Logistics Hub', 'Pasig'],
+  ['Stall 40, Central Market', 'Quezon City'],
+  ['Bldg B, Tech Park', 'Santa Rosa'],
+  ['Dock 2, Riverside Terminal', 'Marikina'],
+  ['88 Mabini St', 'Bacoor'],
 ] as const;
-const CONTACTS = ['Liza Manalo', 'Ben Ocampo', 'Grace Tan', 'Nestor Lim', 'Rica Dizon', 'Arnel Cruz', 'Joy Pascual', 'Dino Rivera'];
+const CONTACTS = [
+  'Liza Manalo',
+  'Ben Ocampo',
+  'Grace Tan',
+  'Nestor Lim',
+  'Rica Dizon',
+  'Arnel Cruz',
+  'Joy Pascual',
+  'Dino Rivera',
+];
 // Units from the catalogue the phone offers, so demo notes look like what drivers type.
 const GOODS = [
-  ['Canned goods', 'BOX'], ['Bottled water', 'PACK'], ['Cement', 'SACK'], ['Rice', 'SACK'],
-  ['Steel bars', 'BUNDLE'], ['Appliances', 'UNIT'], ['Paper rolls', 'REEL'], ['Cooking oil', 'DRUM'],
+  ['Canned goods', 'BOX'],
+  ['Bottled water', 'PACK'],
+  ['Cement', 'SACK'],
+  ['Rice', 'SACK'],
+  ['Steel bars', 'BUNDLE'],
+  ['Appliances', 'UNIT'],
+  ['Paper rolls', 'REEL'],
+  ['Cooking oil', 'DRUM'],
 ] as const;
-const TRIP_REMARKS = ['', '', 'Gate pass required at pick-up.', 'Call the consignee 30 minutes ahead.', 'Avoid the toll road after 4 PM.'];
-const BOOKING_REMARKS = ['', '', 'Handle with care.', 'Fragile: do not stack more than three high.', 'Deliver to the back entrance.'];
+const TRIP_REMARKS = [
+  '',
+  '',
+  'Gate pass required at pick-up.',
+  'Call the consignee 30 minutes ahead.',
+  'Avoid the toll road after 4 PM.',
+];
+const BOOKING_REMARKS = [
+  '',
+  '',
+  'Handle with care.',
+  'Fragile: do not stack more than three high.',
+  'Deliver to the back entrance.',
+];
 
 /** mulberry32: small, fast and good enough for repeatable demo data. */
 function prng(seed: number) {
@@ -111,16 +147,32 @@ export const TRIP_DAYS = 7;
 const TRUCK_COUNT = 20;
 const TRIP_PLATES = 6;
 // Earlier days are mostly done; a few bookings were closed without a delivery.
-const PAST_STATUSES: readonly StatusCode[] = ['TDD', 'TDD', 'TDD', 'TDD', 'TDD', 'TDD', 'ATO', 'ATO', 'EOT', 'EOT', 'FTD', 'FTP'];
+const PAST_STATUSES: readonly StatusCode[] = [
+  'TDD',
+  'TDD',
+  'TDD',
+  'TDD',
+  'TDD',
+  'TDD',
+  'ATO',
+  'ATO',
+  'EOT',
+  'EOT',
+  'FTD',
+  'FTP',
+];
 
-export type SeedSettings = Pick<Settings, 'seedPassword' | 'appVersion' | 'uploadDir' | 'packageDir' | 'publishNewerVersion'>;
+export type SeedSettings = Pick<
+  Settings,
+  'seedPassword' | 'appVersion' | 'uploadDir' | 'packageDir' | 'publishNewerVersion' | 'scryptCost'
+>;
 
 /** Replaces all demo data in one transaction. Existing tokens, writes and their files go with it. */
 export function seed(db: DB, settings: SeedSettings, options: SeedOptions = {}): SeedSummary {
   const today = options.today ?? new Date();
   const rnd = prng(20240611);
   // Hash outside the transaction: scrypt is the slow part and needs no lock.
-  const hashes = DEMO_USERS.map(() => hashPassword(settings.seedPassword));
+  const hashes = DEMO_USERS.map(() => hashPassword(settings.seedPassword, settings.scryptCost));
   const stamp = dayStart(today, -30).toISOString();
 
   const plates: string[] = [];
@@ -138,7 +190,10 @@ export function seed(db: DB, settings: SeedSettings, options: SeedOptions = {}):
 
   const summary: SeedSummary = { users: 0, trucks: 0, trips: 0, bookings: 0, statusLogs: 0, packages: 0 };
   const oldAttachments = allAttachmentFiles(db);
-  const oldPackages = db.prepare('SELECT file_path FROM app_packages WHERE file_path IS NOT NULL').pluck().all() as string[];
+  const oldPackages = db
+    .prepare('SELECT file_path FROM app_packages WHERE file_path IS NOT NULL')
+    .pluck()
+    .all() as string[];
 
   db.transaction(() => {
     // Children before parents, so foreign keys never see an orphan.
@@ -150,7 +205,8 @@ export function seed(db: DB, settings: SeedSettings, options: SeedOptions = {}):
     `);
 
     const companyId = Number(
-      db.prepare('INSERT INTO companies (name, code) VALUES (?, ?)').run(DEMO_COMPANY.name, DEMO_COMPANY.code).lastInsertRowid,
+      db.prepare('INSERT INTO companies (name, code) VALUES (?, ?)').run(DEMO_COMPANY.name, DEMO_COMPANY.code)
+        .lastInsertRowid,
     );
 
     const insertTruck = db.prepare('INSERT INTO trucks (company_id, plate_no, type) VALUES (?, ?, ?)');
@@ -164,7 +220,17 @@ export function seed(db: DB, settings: SeedSettings, options: SeedOptions = {}):
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     DEMO_USERS.forEach((u, i) => {
       const plate = u.truck === null ? null : (plates[u.truck] ?? null);
-      insertUser.run(companyId, u.username, u.name, `${u.username}@example.com`, u.contact, u.type, plate, hashes[i], stamp);
+      insertUser.run(
+        companyId,
+        u.username,
+        u.name,
+        `${u.username}@example.com`,
+        u.contact,
+        u.type,
+        plate,
+        hashes[i],
+        stamp,
+      );
       summary.users++;
     });
 
@@ -223,7 +289,9 @@ export function seed(db: DB, settings: SeedSettings, options: SeedOptions = {}):
           });
           // Today walks the whole set of codes in turn, so every status shows up on a current trip.
           const status: StatusCode =
-            offset === 0 ? (BOOKING_STATUS_CODES[todayBooking++ % BOOKING_STATUS_CODES.length] as StatusCode) : rnd.pick(PAST_STATUSES);
+            offset === 0
+              ? (BOOKING_STATUS_CODES[todayBooking++ % BOOKING_STATUS_CODES.length] as StatusCode)
+              : rnd.pick(PAST_STATUSES);
           const bookingId = Number(
             insertBooking.run(
               tripId,
@@ -269,7 +337,18 @@ export function seed(db: DB, settings: SeedSettings, options: SeedOptions = {}):
             const counted = code === 'FIL' || code === 'FIU';
             const transactWith = code === 'FIL' || code === 'TDD' ? rnd.pick(CONTACTS) : '';
             const { name, leg } = STATUSES[code];
-            insertLog.run(bookingId, code, name, leg, localIso(at), counted ? notes : '', transactWith, driver, helper, at.toISOString());
+            insertLog.run(
+              bookingId,
+              code,
+              name,
+              leg,
+              localIso(at),
+              counted ? notes : '',
+              transactWith,
+              driver,
+              helper,
+              at.toISOString(),
+            );
             summary.statusLogs++;
           }
         }
@@ -290,7 +369,9 @@ export function seed(db: DB, settings: SeedSettings, options: SeedOptions = {}):
 
   // Files go only once the rows that pointed at them are gone for good.
   for (const name of oldAttachments) fs.rmSync(path.join(settings.uploadDir, path.basename(name)), { force: true });
-  const kept = new Set(db.prepare('SELECT file_path FROM app_packages WHERE file_path IS NOT NULL').pluck().all() as string[]);
+  const kept = new Set(
+    db.prepare('SELECT file_path FROM app_packages WHERE file_path IS NOT NULL').pluck().all() as string[],
+  );
   for (const name of oldPackages) {
     if (!kept.has(name)) fs.rmSync(path.join(settings.packageDir, path.basename(name)), { force: true });
   }

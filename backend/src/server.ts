@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { ensureDemoPackage } from './db/app_packages.ts';
 import { migrate, openDatabase } from './db/database.ts';
+import { listeningUrl } from './http/links.ts';
 import { isEmpty, seed } from './seed.ts';
 import { ensureDataDirs, loadSettings, SettingsError } from './settings.ts';
 
@@ -22,7 +23,10 @@ async function main(): Promise<void> {
   if (isEmpty(db)) seed(db, settings);
   // Also for a database seeded earlier, so an update can be offered without re-seeding.
   if (settings.publishNewerVersion) {
-    ensureDemoPackage(db, settings, { version: settings.publishNewerVersion, notes: 'Bug fixes and faster booking lists.' });
+    ensureDemoPackage(db, settings, {
+      version: settings.publishNewerVersion,
+      notes: 'Bug fixes and faster booking lists.',
+    });
   }
 
   const app = await buildApp({ db, settings });
@@ -36,10 +40,8 @@ async function main(): Promise<void> {
     return;
   }
 
-  const address = app.server.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   // Parents started with BACKEND_PORT=0 read the port from this exact line.
-  process.stdout.write(`Backend listening on http://${host}:${address.port}\n`);
+  process.stdout.write(`Backend listening on ${listeningUrl(app.server.address() as AddressInfo)}\n`);
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SCRYPT_COST, MAX_SCRYPT_COST, MIN_SCRYPT_COST } from './crypto.ts';
 import { compareVersions } from './versions.ts';
 
 /** The backend package folder; relative paths in settings resolve against it. */
@@ -18,9 +19,27 @@ export interface Settings {
   packageDir: string;
   seedPassword: string;
   appVersion: string;
+  /** Sign-in and password requests per minute from one address (LOGIN_RATE_LIMIT). */
   loginRateLimit: number;
+  /** Failed sign-ins of one account within loginFailureWindowMinutes before it answers 429 (LOGIN_FAILURE_LIMIT, default 10). */
+  loginFailureLimit: number;
+  /** The window of loginFailureLimit (LOGIN_FAILURE_WINDOW_MINUTES, default 15); a successful sign-in clears it. */
+  loginFailureWindowMinutes: number;
+  /** scrypt's N for new password hashes, a power of two (SCRYPT_COST, default 2^17); older hashes are redone at sign-in. */
+  scryptCost: number;
+  /** A token unused for this many days stops working (TOKEN_IDLE_DAYS, default 30). */
+  tokenIdleDays: number;
+  /** Live tokens per user; a sign-in beyond this revokes the oldest (TOKENS_PER_USER, default 10). */
+  tokensPerUser: number;
+  /** Attachments one status change, remark or feedback may carry; more answer 413 (ATTACHMENTS_PER_REQUEST, default 20). */
+  attachmentsPerRequest: number;
+  /** Decoded bytes of one attachment; more answer 413 (ATTACHMENT_MAX_BYTES, default 15 MB). */
+  attachmentMaxBytes: number;
   logLevel: LogLevel;
-  /** Base for absolute links handed to the app; empty means "use the request's Host". */
+  /**
+   * Base for absolute links handed to the app, such as download links (PUBLIC_URL). Empty means the address the
+   * backend listens on; never taken from request headers, which the caller controls.
+   */
   publicUrl: string;
   /** When set, a package of this (newer) version is published next to APP_VERSION's; "" for none. */
   publishNewerVersion: string;
@@ -64,10 +83,15 @@ export function loadSettings(env: Env = process.env): Settings {
   // Beside the database by default: its rows name these files, and a temporary database then
   // keeps its packages in its own temporary folder instead of the shared data folder.
   const packageDir = resolvePath(
-    read(env, 'PACKAGE_DIR', databasePath === ':memory:' ? 'data/packages' : path.join(path.dirname(databasePath), 'packages')),
+    read(
+      env,
+      'PACKAGE_DIR',
+      databasePath === ':memory:' ? 'data/packages' : path.join(path.dirname(databasePath), 'packages'),
+    ),
   );
 
-  const seedPassword = env['SEED_PASSWORD'] === undefined || env['SEED_PASSWORD'] === '' ? 'demo1234' : env['SEED_PASSWORD'];
+  const seedPassword =
+    env['SEED_PASSWORD'] === undefined || env['SEED_PASSWORD'] === '' ? 'demo1234' : env['SEED_PASSWORD'];
 
   const appVersion = read(env, 'APP_VERSION', '1.0.0');
   if (!/^[0-9A-Za-z][0-9A-Za-z.+-]*$/.test(appVersion)) {
@@ -85,6 +109,16 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const loginRateLimit = integer(env, 'LOGIN_RATE_LIMIT', 60, 1, 1_000_000);
+  const loginFailureLimit = integer(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1_000_000);
+  const loginFailureWindowMinutes = integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 7 * 24 * 60);
+  const scryptCost = integer(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, MIN_SCRYPT_COST, MAX_SCRYPT_COST);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    throw new SettingsError(`SCRYPT_COST must be a power of two such as ${DEFAULT_SCRYPT_COST}, got "${scryptCost}".`);
+  }
+  const tokenIdleDays = integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650);
+  const tokensPerUser = integer(env, 'TOKENS_PER_USER', 10, 1, 1000);
+  const attachmentsPerRequest = integer(env, 'ATTACHMENTS_PER_REQUEST', 20, 1, 1000);
+  const attachmentMaxBytes = integer(env, 'ATTACHMENT_MAX_BYTES', 15 * 1024 * 1024, 1, 1024 * 1024 * 1024);
 
   const logLevel = read(env, 'LOG_LEVEL', 'info').toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
@@ -114,6 +148,13 @@ export function loadSettings(env: Env = process.env): Settings {
     seedPassword,
     appVersion,
     loginRateLimit,
+    loginFailureLimit,
+    loginFailureWindowMinutes,
+    scryptCost,
+    tokenIdleDays,
+    tokensPerUser,
+    attachmentsPerRequest,
+    attachmentMaxBytes,
     logLevel: logLevel as LogLevel,
     publicUrl,
     publishNewerVersion,

@@ -7,32 +7,49 @@ interface StatusInfo {
   leg: Leg;
 }
 
-export const STATUSES = {
-  PAT: { name: 'PRE-ASSIGNED TRUCK', leg: 'PICKUP' },
-  APA: { name: 'ARRIVE AT PICKUP ADDRESS', leg: 'PICKUP' },
-  STL: { name: 'START LOADING', leg: 'PICKUP' },
-  FIL: { name: 'FINISH LOADING', leg: 'PICKUP' },
+// Each leg's steps in the order a booking normally takes them; the chain is the two legs one after the other.
+const PICKUP_STEPS = {
+  PAT: 'PRE-ASSIGNED TRUCK',
+  APA: 'ARRIVE AT PICKUP ADDRESS',
+  STL: 'START LOADING',
+  FIL: 'FINISH LOADING',
   // "ADDR" is shortened in the two departure names on purpose: the phone shows these as is.
-  TDP: { name: 'TIME DEPARTURE AT PICKUP ADDR', leg: 'PICKUP' },
-  ADA: { name: 'ARRIVE AT DELIVERY ADDRESS', leg: 'DELIVERY' },
-  STU: { name: 'START UNLOADING', leg: 'DELIVERY' },
-  FIU: { name: 'FINISH UNLOADING', leg: 'DELIVERY' },
-  TDD: { name: 'TIME DEPARTURE AT DELIVERY ADDR', leg: 'DELIVERY' },
-  ATO: { name: 'APPROVED TIME OUT', leg: 'DELIVERY' },
+  TDP: 'TIME DEPARTURE AT PICKUP ADDR',
+} as const;
+
+const DELIVERY_STEPS = {
+  ADA: 'ARRIVE AT DELIVERY ADDRESS',
+  STU: 'START UNLOADING',
+  FIU: 'FINISH UNLOADING',
+  TDD: 'TIME DEPARTURE AT DELIVERY ADDR',
+  ATO: 'APPROVED TIME OUT',
+} as const;
+
+/** Codes a booking can be closed with; they may interrupt the chain at any step. */
+const CLOSING_CODES = {
   EOT: { name: 'END OF TRIP', leg: 'DELIVERY' },
   FTD: { name: 'FAILED TO DELIVER', leg: 'DELIVERY' },
   FTP: { name: 'FAILED TO PICKUP', leg: 'PICKUP' },
 } as const satisfies Record<string, StatusInfo>;
 
-export type StatusCode = keyof typeof STATUSES;
+export type StatusCode = keyof typeof PICKUP_STEPS | keyof typeof DELIVERY_STEPS | keyof typeof CLOSING_CODES;
 
-export const BOOKING_STATUS_CODES = Object.keys(STATUSES) as StatusCode[];
+const withLeg = (names: Record<string, string>, leg: Leg) =>
+  Object.entries(names).map(([code, name]) => [code, { name, leg }] as const);
+const codesOf = (table: object) => Object.keys(table) as StatusCode[];
+
+export const STATUSES = Object.fromEntries([
+  ...withLeg(PICKUP_STEPS, 'PICKUP'),
+  ...withLeg(DELIVERY_STEPS, 'DELIVERY'),
+  ...Object.entries(CLOSING_CODES),
+]) as Readonly<Record<StatusCode, StatusInfo>>;
+
+export const BOOKING_STATUS_CODES = codesOf(STATUSES);
 
 /** The steps in the order a booking normally takes them. */
-export const CHAIN: readonly StatusCode[] = ['PAT', 'APA', 'STL', 'FIL', 'TDP', 'ADA', 'STU', 'FIU', 'TDD', 'ATO'];
+export const CHAIN: readonly StatusCode[] = [...codesOf(PICKUP_STEPS), ...codesOf(DELIVERY_STEPS)];
 
-/** Codes a booking can be closed with; they may interrupt the chain at any step. */
-export const CLOSING: readonly StatusCode[] = ['EOT', 'FTD', 'FTP'];
+export const CLOSING: readonly StatusCode[] = codesOf(CLOSING_CODES);
 
 export function isStatusCode(value: string): value is StatusCode {
   return Object.hasOwn(STATUSES, value);

@@ -5,8 +5,15 @@ import { bearer, login, startBackend } from './support.ts';
 
 describe('POST /forgot-password', async () => {
   const lines: string[] = [];
-  const { app, db } = await startBackend({ env: { LOG_LEVEL: 'info' }, logger: { stream: { write: (l) => void lines.push(l) } } });
-  const requests = () => db.prepare('SELECT user_id, email FROM password_reset_requests ORDER BY id').all().map((r) => ({ ...(r as object) }));
+  const { app, db } = await startBackend({
+    env: { LOG_LEVEL: 'info' },
+    logger: { stream: { write: (l) => void lines.push(l) } },
+  });
+  const requests = () =>
+    db
+      .prepare('SELECT user_id, email FROM password_reset_requests ORDER BY id')
+      .all()
+      .map((r) => ({ ...(r as object) }));
   const ask = (email: string) => app.inject({ method: 'POST', url: '/forgot-password', payload: { email } });
 
   test('answers a known and an unknown address alike, and records only the known one', async () => {
@@ -22,7 +29,13 @@ describe('POST /forgot-password', async () => {
 
   test('the log shows each request without the address in full', () => {
     const logged = lines.filter((l) => l.includes('password reset requested')).map((l) => JSON.parse(l));
-    assert.deepEqual(logged.map((l) => [l.email, l.known]), [['D***@Example.com', true], ['n***@example.com', false]]);
+    assert.deepEqual(
+      logged.map((l) => [l.email, l.known]),
+      [
+        ['D***@Example.com', true],
+        ['n***@example.com', false],
+      ],
+    );
     assert.ok(!lines.join('').toLowerCase().includes('driver1@example.com'));
     assert.ok(!lines.join('').includes('nobody@'));
   });
@@ -39,17 +52,32 @@ describe('POST /forgot-password', async () => {
 
 describe('POST /change-password', async () => {
   const lines: string[] = [];
-  const { app, settings } = await startBackend({ env: { LOG_LEVEL: 'info' }, logger: { stream: { write: (l) => void lines.push(l) } } });
+  const { app, settings } = await startBackend({
+    env: { LOG_LEVEL: 'info' },
+    logger: { stream: { write: (l) => void lines.push(l) } },
+  });
   const old = settings.seedPassword;
   const token = await login(app, 'driver2', old);
   const change = (body: Record<string, string>, t = token) =>
     app.inject({ method: 'POST', url: '/change-password', headers: bearer(t), payload: body });
 
   const refusals: Array<[string, Record<string, string>, RegExp]> = [
-    ['a new password of 7 characters', { old_password: old, password: '1234567', password_confirmation: '1234567' }, /at least 8 characters/],
+    [
+      'a new password of 7 characters',
+      { old_password: old, password: '1234567', password_confirmation: '1234567' },
+      /at least 8 characters/,
+    ],
     ['an empty new password', { old_password: old, password: '', password_confirmation: '' }, /at least 8 characters/],
-    ['a confirmation that differs', { old_password: old, password: '12345678', password_confirmation: '12345679' }, /confirmation does not match/],
-    ['a wrong current password', { old_password: `${old}x`, password: '12345678', password_confirmation: '12345678' }, /current password is incorrect/],
+    [
+      'a confirmation that differs',
+      { old_password: old, password: '12345678', password_confirmation: '12345679' },
+      /confirmation does not match/,
+    ],
+    [
+      'a wrong current password',
+      { old_password: `${old}x`, password: '12345678', password_confirmation: '12345678' },
+      /current password is incorrect/,
+    ],
   ];
   for (const [name, body, message] of refusals) {
     test(`refuses ${name} with 422 and a message, keeping the old password`, async () => {
@@ -86,8 +114,20 @@ describe('password endpoints are throttled like sign-in', async () => {
   const { app, settings } = await startBackend({ env: { LOGIN_RATE_LIMIT: '2' } });
   const token = await login(app, 'driver1', settings.seedPassword);
   const calls: Array<[string, () => Promise<{ statusCode: number; json(): { success: boolean; message: string } }>]> = [
-    ['/forgot-password', () => app.inject({ method: 'POST', url: '/forgot-password', payload: { email: 'x@example.com' } })],
-    ['/change-password', () => app.inject({ method: 'POST', url: '/change-password', headers: bearer(token), payload: { old_password: 'no', password: '12345678', password_confirmation: '12345678' } })],
+    [
+      '/forgot-password',
+      () => app.inject({ method: 'POST', url: '/forgot-password', payload: { email: 'x@example.com' } }),
+    ],
+    [
+      '/change-password',
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/change-password',
+          headers: bearer(token),
+          payload: { old_password: 'no', password: '12345678', password_confirmation: '12345678' },
+        }),
+    ],
   ];
   for (const [url, call] of calls) {
     test(`${url} answers 429 in the envelope once the budget is spent`, async () => {

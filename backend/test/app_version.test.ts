@@ -4,11 +4,14 @@ import { revokeToken } from '../src/db/tokens.ts';
 import { login, startBackend } from './support.ts';
 
 describe('GET /app-version', async () => {
-  const { app, db, settings } = await startBackend({ env: { APP_VERSION: '2.3.4' } });
+  // An emulator reaches the host as 10.0.2.2; PUBLIC_URL is how the link comes to name it.
+  const { app, db, settings } = await startBackend({
+    env: { APP_VERSION: '2.3.4', PUBLIC_URL: 'http://10.0.2.2:8080' },
+  });
   const token = await login(app, 'driver1', settings.seedPassword);
   const packageId = db.prepare("SELECT id FROM app_packages WHERE platform = 'android'").pluck().get();
 
-  test('answers the published version with a download link on the host the caller used', async () => {
+  test('answers the published version with a download link on PUBLIC_URL', async () => {
     const res = await app.inject({
       url: '/app-version',
       headers: { authorization: `Bearer ${token}`, host: '10.0.2.2:8080' },
@@ -50,7 +53,10 @@ describe('GET /app-version', async () => {
   test('PUBLIC_URL takes precedence over the Host header', async () => {
     const other = await startBackend({ env: { PUBLIC_URL: 'https://demo.example.com/api/' } });
     const t = await login(other.app, 'driver1', other.settings.seedPassword);
-    const res = await other.app.inject({ url: '/app-version', headers: { authorization: `Bearer ${t}`, host: 'ignored:1' } });
+    const res = await other.app.inject({
+      url: '/app-version',
+      headers: { authorization: `Bearer ${t}`, host: 'ignored:1' },
+    });
     assert.match(res.json().data.url_link, /^https:\/\/demo\.example\.com\/api\/app\/download\/\d+$/);
   });
 

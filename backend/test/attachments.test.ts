@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { decodeDataUri } from '../src/db/attachments.ts';
 import { HttpError } from '../src/errors.ts';
-import { bearer, dataUri, driverWork, footprint, login, photo, startBackend } from './support.ts';
+import { decodeDataUri, readAttachment, type FileKind } from '../src/uploads.ts';
+import { bearer, dataUri, driverWork, footprint, login, photo, signed, startBackend, statusBody } from './support.ts';
 
 describe('data URI decoding', () => {
   const accepted: Array<[string, string, number[]]> = [
@@ -52,12 +52,14 @@ describe('remarks and feedback keep their attachments', async () => {
   const work = driverWork(db);
   const files = [
     { bytes: photo(4000, 1), type: 'application/jpg' },
-    { bytes: photo(7000, 2), type: 'application/PNG' },
+    { bytes: photo(7000, 2, 'png'), type: 'application/PNG' },
     { bytes: photo(10, 3), type: 'application/' },
   ];
 
   const storedFor = (column: string, id: number) =>
-    db.prepare(`SELECT media_type, size, file_name FROM attachments WHERE ${column} = ? ORDER BY position`).all(id) as Array<{
+    db
+      .prepare(`SELECT media_type, size, file_name FROM attachments WHERE ${column} = ? ORDER BY position`)
+      .all(id) as Array<{
       media_type: string;
       size: number;
       file_name: string;
@@ -79,17 +81,27 @@ describe('remarks and feedback keep their attachments', async () => {
       method: 'POST',
       url: '/bookingRemarks',
       headers: bearer(token),
-      payload: { remarks: '   ', booking_id: String(work.bookingId), runsheet_id: work.tripId, attachment: files.map((f) => dataUri(f.bytes, f.type)) },
+      payload: {
+        remarks: '   ',
+        booking_id: String(work.bookingId),
+        runsheet_id: work.tripId,
+        attachment: files.map((f) => dataUri(f.bytes, f.type)),
+      },
     });
     assert.equal(res.statusCode, 200, res.body);
     const { success, data } = res.json();
     assert.equal(success, true);
-    const row = db.prepare('SELECT booking_id, user_id, remarks FROM booking_remarks WHERE id = ?').get(data.id) as Record<string, unknown>;
+    const row = db
+      .prepare('SELECT booking_id, user_id, remarks FROM booking_remarks WHERE id = ?')
+      .get(data.id) as Record<string, unknown>;
     const helperId = db.prepare("SELECT id FROM users WHERE username = 'helper1'").pluck().get();
     // Blanks are a remark too: the phone only refuses an empty text.
     assert.deepEqual({ ...row }, { booking_id: work.bookingId, user_id: helperId, remarks: '   ' });
     assertStored(storedFor('remark_id', data.id));
-    assert.deepEqual(data.attachments.map((a: { size: number }) => a.size), files.map((f) => f.bytes.length));
+    assert.deepEqual(
+      data.attachments.map((a: { size: number }) => a.size),
+      files.map((f) => f.bytes.length),
+    );
   });
 
   test('feedback stores the comment and its photos without any booking', async () => {
@@ -101,7 +113,10 @@ describe('remarks and feedback keep their attachments', async () => {
     });
     assert.equal(res.statusCode, 200, res.body);
     const { data } = res.json();
-    assert.equal(db.prepare('SELECT remarks FROM feedback WHERE id = ?').pluck().get(data.id), 'Map is hard to read at night');
+    assert.equal(
+      db.prepare('SELECT remarks FROM feedback WHERE id = ?').pluck().get(data.id),
+      'Map is hard to read at night',
+    );
     assertStored(storedFor('feedback_id', data.id));
   });
 
@@ -111,10 +126,197 @@ describe('remarks and feedback keep their attachments', async () => {
       method: 'POST',
       url: '/feedback',
       headers: bearer(token),
-      payload: { remarks: 'x', attachment: [dataUri(photo(5000)), dataUri(photo(5000)), 'data:application/jpg;base64,A'] },
+      payload: {
+        remarks: 'x',
+        attachment: [dataUri(photo(5000)), dataUri(photo(5000)), 'data:application/jpg;base64,A'],
+      },
     });
     assert.equal(res.statusCode, 400);
     assert.match(res.json().message, /"attachment.2"/);
     assert.deepEqual(footprint(db, settings), before);
+  });
+});
+
+describe('attachment bytes must be what they are declared to be', () => {
+  const text = (t: string) => Buffer.from(t, 'latin1');
+  const elf = text('\x7fELF\x02\x01\x01\0\0\0\0\0\0\0\0\0');
+  const accepted: Array<[string, Buffer, FileKind]> = [
+    ['image/jpeg', photo(40), 'jpeg'],
+    ['image/png', photo(40, 0, 'png'), 'png'],
+    ['application/jpg', photo(40), 'jpeg'],
+    ['application/JPEG', photo(40), 'jpeg'],
+    ['application/png', photo(40, 0, 'png'), 'png'],
+    ['application/webp', photo(40, 0, 'webp'), 'webp'],
+    ['application/heic', photo(40, 0, 'heic'), 'heic'],
+    ['application/HEIC', photo(40, 0, 'heic'), 'heic'],
+    ['application/pdf', photo(40, 0, 'pdf'), 'pdf'],
+    // No extension on the phone: the bytes alone decide.
+    ['application/', photo(40, 0, 'png'), 'png'],
+  ];
+  for (const [type, bytes, kind] of accepted) {
+    test(`accepts ${kind} bytes declared ${type}`, () => {
+      const out = readAttachment(dataUri(bytes, type), 'attachment.0', 1_000_000);
+      assert.deepEqual([out.mediaType, out.kind, out.bytes.equals(bytes)], [type, kind, true]);
+    });
+  }
+
+  const refused: Array<[string, string, Buffer, RegExp]> = [
+    [
+      'a web page',
+      'text/html',
+      text('<html><script>alert(1)</script></html>'),
+      /has the type text\/html; accepted are JPEG, PNG, WebP, HEIC or PDF/,
+    ],
+    [
+      'a script named by its extension',
+      'application/php',
+      text('<?php system($_GET["c"]); ?>'),
+      /has the type application\/php/,
+    ],
+    ['an SVG image', 'image/svg+xml', text('<svg onload="alert(1)"/>'), /has the type image\/svg\+xml/],
+    ['a program declared a JPEG', 'image/jpeg', elf, /declared image\/jpeg, but its bytes are not a JPEG file/],
+    [
+      'a JPEG declared a PNG',
+      'application/png',
+      photo(40),
+      /declared application\/png, but its bytes are not a PNG file/,
+    ],
+    ['a PDF declared a JPEG', 'application/jpg', photo(40, 0, 'pdf'), /not a JPEG file/],
+    ['a program without an extension', 'application/', elf, /is not a JPEG, PNG, WebP, HEIC or PDF file/],
+  ];
+  for (const [name, type, bytes, message] of refused) {
+    test(`refuses ${name} with 400, naming the attachment`, () => {
+      assert.throws(
+        () => readAttachment(dataUri(bytes, type), 'attachment.4', 1_000_000),
+        (err: unknown) =>
+          err instanceof HttpError &&
+          err.statusCode === 400 &&
+          err.message.includes('"attachment.4"') &&
+          message.test(err.message),
+      );
+    });
+  }
+});
+
+describe('uploads on the wire', async () => {
+  const { app, db, settings } = await startBackend({ env: { ATTACHMENT_MAX_BYTES: '1000' } });
+  const token = await login(app, 'driver1', settings.seedPassword);
+  const work = driverWork(db);
+  const post = (url: string, payload: object) => app.inject({ method: 'POST', url, headers: bearer(token), payload });
+  const remark = (attachment: string[]) => ({
+    remarks: 'r',
+    booking_id: work.bookingId,
+    runsheet_id: work.tripId,
+    attachment,
+  });
+  const html = dataUri(Buffer.from('<html></html>'), 'text/html');
+
+  const refusals: Array<{ name: string; url: string; payload: object; status: number; message: RegExp }> = [
+    {
+      name: 'a web page second in a remark',
+      url: '/bookingRemarks',
+      payload: remark([dataUri(photo(100), 'application/jpg'), html]),
+      status: 400,
+      message: /^Field "attachment\.1" has the type text\/html/,
+    },
+    {
+      name: 'a script as feedback',
+      url: '/feedback',
+      payload: { remarks: 'f', attachment: [dataUri(Buffer.from('<?php ?>'), 'application/php')] },
+      status: 400,
+      message: /^Field "attachment\.0" has the type application\/php/,
+    },
+    {
+      name: 'a program as the third photo of a status',
+      url: '/bookingStatusLogs',
+      payload: statusBody(work, {
+        attachment: [photo(100), photo(200), Buffer.from('\x7fELF\x02\x01\x01', 'latin1')].map((b) => ({
+          attachment: dataUri(b),
+        })),
+      }),
+      status: 400,
+      message: /^Field "attachment\.2\.attachment" is declared image\/jpeg, but its bytes are not a JPEG file\.$/,
+    },
+    {
+      name: 'an attachment one byte over the limit',
+      url: '/feedback',
+      payload: { remarks: 'f', attachment: [dataUri(photo(1000)), dataUri(photo(1001))] },
+      status: 413,
+      message: /^Field "attachment\.1" is too large: an attachment may hold at most 1000 bytes\.$/,
+    },
+    {
+      name: '21 attachments',
+      url: '/bookingRemarks',
+      payload: remark(Array(21).fill(dataUri(photo(10)))),
+      status: 413,
+      message: /^Too many attachments: at most 20 per request, got 21\.$/,
+    },
+    // One 225 KB request once wrote 5,000 files.
+    {
+      name: '5,000 tiny attachments',
+      url: '/feedback',
+      payload: { remarks: 'f', attachment: Array(5000).fill(dataUri(photo(12))) },
+      status: 413,
+      message: /at most 20 per request, got 5000/,
+    },
+  ];
+  for (const c of refusals) {
+    test(`refuses ${c.name} with ${c.status} and writes nothing`, async () => {
+      const before = footprint(db, settings);
+      const res = await post(c.url, c.payload);
+      assert.equal(res.statusCode, c.status, res.body);
+      assert.deepEqual(Object.keys(res.json()).sort(), ['message', 'success']);
+      assert.equal(res.json().success, false);
+      assert.match(res.json().message, c.message);
+      assert.deepEqual(footprint(db, settings), before);
+    });
+  }
+
+  test('twenty attachments at the size limit are taken', async () => {
+    const res = await post(
+      '/bookingRemarks',
+      remark(Array.from({ length: 20 }, (_, i) => dataUri(photo(1000, i), 'application/jpg'))),
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().data.attachments.length, 20);
+  });
+
+  test('a stored file is named by what its bytes are, whatever it was called', async () => {
+    const sent: Array<[Buffer, string, string]> = [
+      [photo(100, 1, 'png'), 'application/', 'png'],
+      [photo(100, 2, 'heic'), 'application/HEIC', 'heic'],
+      [photo(100, 3, 'pdf'), 'application/pdf', 'pdf'],
+      [photo(100, 4, 'webp'), 'application/webp', 'webp'],
+      [photo(100, 5), 'application/JPEG', 'jpg'],
+    ];
+    const res = await post('/feedback', {
+      remarks: 'f',
+      attachment: sent.map(([bytes, type]) => dataUri(bytes, type)),
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const names = db
+      .prepare('SELECT file_name FROM attachments WHERE feedback_id = ? ORDER BY position')
+      .pluck()
+      .all(res.json().data.id) as string[];
+    assert.deepEqual(
+      names.map((n) => path.extname(n)),
+      sent.map(([, , ext]) => `.${ext}`),
+    );
+  });
+
+  test('the default limit per attachment is 15 MB', async () => {
+    const roomy = await startBackend();
+    const t = await login(roomy.app, 'driver1', roomy.settings.seedPassword);
+    const send = (size: number) =>
+      roomy.app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: bearer(t),
+        payload: { remarks: 'f', attachment: [dataUri(signed('jpeg', Buffer.alloc(size - 4)))] },
+      });
+    const over = await send(15 * 1024 * 1024 + 1);
+    assert.equal(over.statusCode, 413);
+    assert.match(over.json().message, /at most 15 MB\.$/);
+    assert.equal((await send(15 * 1024 * 1024)).statusCode, 200);
   });
 });

@@ -23,9 +23,31 @@ function prng(seed: number) {
 
 const rnd = prng(SEED);
 const NASTY_STRINGS = [
-  '', ' ', 'null', 'undefined', '0', '-1', '1e309', '9'.repeat(40), 'true', '💥🚚', '\u0000', '\u202e', "'; DROP TABLE bookings; --",
-  '../../etc/passwd', '%00', '<script>', 'data:', 'data:image/jpeg;base64,', 'data:image/jpeg;base64,====', 'PAT', 'TDD',
-  '2025-03-05 08:00:00', 'x'.repeat(300), '__proto__', 'constructor',
+  '',
+  ' ',
+  'null',
+  'undefined',
+  '0',
+  '-1',
+  '1e309',
+  '9'.repeat(40),
+  'true',
+  '💥🚚',
+  '\u0000',
+  '\u202e',
+  "'; DROP TABLE bookings; --",
+  '../../etc/passwd',
+  '%00',
+  '<script>',
+  'data:',
+  'data:image/jpeg;base64,',
+  'data:image/jpeg;base64,====',
+  'PAT',
+  'TDD',
+  '2025-03-05 08:00:00',
+  'x'.repeat(300),
+  '__proto__',
+  'constructor',
 ];
 
 function randomString(): string {
@@ -57,7 +79,9 @@ function randomValue(depth = 0): unknown {
     case 6:
       return Array.from({ length: rnd.int(0, 4) }, () => randomValue(depth + 1));
     default:
-      return Object.fromEntries(Array.from({ length: rnd.int(0, 4) }, () => [randomString().slice(0, 20), randomValue(depth + 1)]));
+      return Object.fromEntries(
+        Array.from({ length: rnd.int(0, 4) }, () => [randomString().slice(0, 20), randomValue(depth + 1)]),
+      );
   }
 }
 
@@ -105,19 +129,64 @@ interface Target {
 }
 
 const targets: Target[] = [
-  { method: 'POST', path: '/login', signedIn: false, body: { username: 'driver1', password: 'wrong-one', device: 'mobile' } },
+  {
+    method: 'POST',
+    path: '/login',
+    signedIn: false,
+    body: { username: 'driver1', password: 'wrong-one', device: 'mobile' },
+  },
   { method: 'GET', path: '/app-version', signedIn: true, query: {} },
   { method: 'POST', path: '/forgot-password', signedIn: false, body: { email: 'someone@example.com' } },
-  { method: 'POST', path: '/change-password', signedIn: true, body: { old_password: 'not-it', password: 'abcdefgh', password_confirmation: 'abcdefgh' } },
-  { method: 'GET', path: '/fleet', signedIn: true, query: { page: '1', trucker_company: 'Demo Trucking Co.', itemsPerPage: '999', device: 'mobile' } },
-  { method: 'GET', path: '/runsheet', signedIn: true, query: { page: '1', plate_no: plate, itemsPerPage: '999', device: 'mobile' } },
+  {
+    method: 'POST',
+    path: '/change-password',
+    signedIn: true,
+    body: { old_password: 'not-it', password: 'abcdefgh', password_confirmation: 'abcdefgh' },
+  },
+  {
+    method: 'GET',
+    path: '/fleet',
+    signedIn: true,
+    query: { page: '1', trucker_company: 'Demo Trucking Co.', itemsPerPage: '999', device: 'mobile' },
+  },
+  {
+    method: 'GET',
+    path: '/runsheet',
+    signedIn: true,
+    query: { page: '1', plate_no: plate, itemsPerPage: '999', device: 'mobile' },
+  },
   { method: 'GET', path: '/getTrip', signedIn: true, query: { plate_no: plate, type: '1' } },
   { method: 'GET', path: '/getBooking', signedIn: true, query: { runsheet_id: String(work.tripId) } },
-  { method: 'GET', path: '/getStatus', signedIn: true, query: { booking_id: String(work.bookingId), runsheet_id: String(work.tripId) } },
-  { method: 'POST', path: '/bookingStatusLogs', signedIn: true, body: statusBody(work, { attachment: [{ attachment: dataUri(photo(100)) }] }) },
-  { method: 'POST', path: '/bookingRemarks', signedIn: true, body: { remarks: 'r', booking_id: work.bookingId, runsheet_id: work.tripId, attachment: [dataUri(photo(100), 'application/jpg')] } },
+  {
+    method: 'GET',
+    path: '/getStatus',
+    signedIn: true,
+    query: { booking_id: String(work.bookingId), runsheet_id: String(work.tripId) },
+  },
+  {
+    method: 'POST',
+    path: '/bookingStatusLogs',
+    signedIn: true,
+    body: statusBody(work, { attachment: [{ attachment: dataUri(photo(100)) }] }),
+  },
+  {
+    method: 'POST',
+    path: '/bookingRemarks',
+    signedIn: true,
+    body: {
+      remarks: 'r',
+      booking_id: work.bookingId,
+      runsheet_id: work.tripId,
+      attachment: [dataUri(photo(100), 'application/jpg')],
+    },
+  },
   { method: 'POST', path: '/feedback', signedIn: true, body: { remarks: 'f', attachment: [] } },
-  { method: 'GET', path: '/app/version-check', signedIn: false, query: { currentVersion: '1.0.0', platform: 'android' } },
+  {
+    method: 'GET',
+    path: '/app/version-check',
+    signedIn: false,
+    query: { currentVersion: '1.0.0', platform: 'android' },
+  },
   { method: 'GET', path: '/app/download/1', signedIn: false, query: {} },
 ];
 
@@ -140,9 +209,15 @@ function randomHeaders(target: Target): Record<string, string> {
   const headers: Record<string, string> = {};
   if (target.signedIn) {
     const roll = rnd.next();
-    headers['authorization'] = roll < 0.8 ? `Bearer ${token}` : roll < 0.9 ? `Bearer ${randomString().slice(0, 60)}` : randomString().slice(0, 60);
+    headers['authorization'] =
+      roll < 0.8
+        ? `Bearer ${token}`
+        : roll < 0.9
+          ? `Bearer ${randomString().slice(0, 60)}`
+          : randomString().slice(0, 60);
   }
-  if (rnd.next() < 0.2) headers['idempotency-key'] = rnd.next() < 0.5 ? `fuzz-${rnd.int(1, 5)}` : randomString().slice(0, 300);
+  if (rnd.next() < 0.2)
+    headers['idempotency-key'] = rnd.next() < 0.5 ? `fuzz-${rnd.int(1, 5)}` : randomString().slice(0, 300);
   return headers;
 }
 
@@ -157,7 +232,10 @@ test(`fuzz over every endpoint (seed ${SEED})`, async () => {
         const roll = rnd.next();
         const body = roll < 0.55 ? mutate(target.body) : roll < 0.8 ? randomValue() : null;
         payload = body === null ? malformed(target.body) : JSON.stringify(body);
-        headers['content-type'] = rnd.next() < 0.95 ? 'application/json' : rnd.pick(['text/plain', 'application/json; charset=utf-8', 'application/xml']);
+        headers['content-type'] =
+          rnd.next() < 0.95
+            ? 'application/json'
+            : rnd.pick(['text/plain', 'application/json; charset=utf-8', 'application/xml']);
         if (rnd.next() < 0.1) url += randomQuery({ a: '1' });
       } else {
         url += randomQuery(target.query ?? {});
@@ -192,14 +270,21 @@ test('oversized bodies get 413 on every POST endpoint, and write nothing', async
       headers: { 'content-type': 'application/json', ...(target.signedIn ? bearer(token) : {}) },
     });
     assert.equal(res.statusCode, 413, target.path);
-    assert.deepEqual(res.json(), { success: false, message: 'Request body is too large (limit 25 MB).' });
+    // Callers that have not signed in may send far less.
+    const limit = target.signedIn ? '25 MB' : '16 KB';
+    assert.deepEqual(res.json(), { success: false, message: `Request body is too large (limit ${limit}).` });
     assert.deepEqual(footprint(db, settings), before);
   }
 });
 
 test('several full-size photos fit under the body limit', async () => {
   const photos = Array.from({ length: 4 }, (_, i) => ({ attachment: dataUri(photo(4 * 1024 * 1024, i)) }));
-  const res = await app.inject({ method: 'POST', url: '/bookingStatusLogs', headers: bearer(token), payload: statusBody(work, { attachment: photos }) });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/bookingStatusLogs',
+    headers: bearer(token),
+    payload: statusBody(work, { attachment: photos }),
+  });
   assert.equal(res.statusCode, 200, res.body.slice(0, 200));
   assert.equal(res.json().data.attachments.length, 4);
 });

@@ -11,7 +11,11 @@ describe('HTTP basics', async () => {
   });
 
   test('unknown routes get a 404 envelope', async () => {
-    for (const [method, url] of [['GET', '/nope'], ['POST', '/app-version'], ['GET', '/login']] as const) {
+    for (const [method, url] of [
+      ['GET', '/nope'],
+      ['POST', '/app-version'],
+      ['GET', '/login'],
+    ] as const) {
       const res = await app.inject({ method, url });
       assert.equal(res.statusCode, 404, `${method} ${url}`);
       assert.equal(res.json().success, false, `${method} ${url}`);
@@ -76,9 +80,16 @@ describe('HTTP basics', async () => {
 
 test('an unexpected failure is a generic 500 with the detail only in the log', async () => {
   const lines: string[] = [];
-  const { app, db } = await startBackend({ env: { LOG_LEVEL: 'error' }, logger: { stream: { write: (l) => void lines.push(l) } } });
+  const { app, db } = await startBackend({
+    env: { LOG_LEVEL: 'error' },
+    logger: { stream: { write: (l) => void lines.push(l) } },
+  });
   db.close(); // every query now throws
-  const res = await app.inject({ method: 'POST', url: '/login', payload: { username: 'driver1', password: 'x', device: 'x' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/login',
+    payload: { username: 'driver1', password: 'x', device: 'x' },
+  });
   assert.equal(res.statusCode, 500);
   assert.deepEqual(Object.keys(res.json()).sort(), ['message', 'success']);
   assert.equal(res.json().success, false);

@@ -18,18 +18,33 @@ const endpoints: Array<{ url: string; body: () => Record<string, unknown>; other
   },
   {
     url: '/bookingRemarks',
-    body: () => ({ remarks: 'Dented carton', booking_id: work.bookingId, runsheet_id: work.tripId, attachment: [dataUri(photo(3000), 'application/jpg')] }),
-    other: () => ({ remarks: 'Dented carton, two of them', booking_id: work.bookingId, runsheet_id: work.tripId, attachment: [] }),
+    body: () => ({
+      remarks: 'Dented carton',
+      booking_id: work.bookingId,
+      runsheet_id: work.tripId,
+      attachment: [dataUri(photo(3000), 'application/jpg')],
+    }),
+    other: () => ({
+      remarks: 'Dented carton, two of them',
+      booking_id: work.bookingId,
+      runsheet_id: work.tripId,
+      attachment: [],
+    }),
   },
   {
     url: '/feedback',
-    body: () => ({ remarks: 'Works well', attachment: [dataUri(photo(3000), 'application/png')] }),
+    body: () => ({ remarks: 'Works well', attachment: [dataUri(photo(3000, 0, 'png'), 'application/png')] }),
     other: () => ({ remarks: 'Works well!', attachment: [] }),
   },
 ];
 
 function post(url: string, payload: unknown, k?: string, t = token) {
-  return app.inject({ method: 'POST', url, payload: payload as object, headers: { ...bearer(t), ...(k ? { 'idempotency-key': k } : {}) } });
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: { ...bearer(t), ...(k ? { 'idempotency-key': k } : {}) },
+  });
 }
 
 for (const ep of endpoints) {
@@ -52,7 +67,10 @@ for (const ep of endpoints) {
       const before = footprint(db, settings);
       const res = await post(ep.url, ep.other(), k);
       assert.equal(res.statusCode, 422);
-      assert.deepEqual(res.json(), { success: false, message: 'This Idempotency-Key was already used for a different request.' });
+      assert.deepEqual(res.json(), {
+        success: false,
+        message: 'This Idempotency-Key was already used for a different request.',
+      });
       assert.deepEqual(footprint(db, settings), before);
     });
 
@@ -80,7 +98,11 @@ describe('Idempotency-Key rules', () => {
   test('a key used on one endpoint cannot be reused on another', async () => {
     const k = key();
     await post('/feedback', { remarks: 'x', attachment: [] }, k);
-    const res = await post('/bookingRemarks', { remarks: 'x', booking_id: work.bookingId, runsheet_id: work.tripId, attachment: [] }, k);
+    const res = await post(
+      '/bookingRemarks',
+      { remarks: 'x', booking_id: work.bookingId, runsheet_id: work.tripId, attachment: [] },
+      k,
+    );
     assert.equal(res.statusCode, 422);
   });
 
@@ -104,8 +126,15 @@ describe('Idempotency-Key rules', () => {
     const k = key();
     const body = statusBody(work, { status: 'FIL', attachment: [{ attachment: dataUri(photo(200_000)) }] });
     const before = footprint(db, settings);
-    const answers = await Promise.all([post('/bookingStatusLogs', body, k), post('/bookingStatusLogs', body, k), post('/bookingStatusLogs', body, k)]);
-    assert.deepEqual(answers.map((a) => a.statusCode), [200, 200, 200]);
+    const answers = await Promise.all([
+      post('/bookingStatusLogs', body, k),
+      post('/bookingStatusLogs', body, k),
+      post('/bookingStatusLogs', body, k),
+    ]);
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      [200, 200, 200],
+    );
     assert.equal(new Set(answers.map((a) => a.body)).size, 1);
     const after = footprint(db, settings);
     assert.equal(after.status_logs, before.status_logs + 1);
@@ -131,7 +160,12 @@ describe('Idempotency-Key rules', () => {
   ];
   for (const [name, k] of badKeys) {
     test(`refuses ${name} with 400`, async () => {
-      const res = await app.inject({ method: 'POST', url: '/feedback', payload: { remarks: 'x', attachment: [] }, headers: { ...bearer(token), 'idempotency-key': k } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/feedback',
+        payload: { remarks: 'x', attachment: [] },
+        headers: { ...bearer(token), 'idempotency-key': k },
+      });
       assert.equal(res.statusCode, 400);
       assert.match(res.json().message, /Idempotency-Key/);
     });

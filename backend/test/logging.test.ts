@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bearer, dataUri, driverWork, login, startBackend, statusBody } from './support.ts';
+import { bearer, dataUri, driverWork, login, signed, startBackend, statusBody } from './support.ts';
 
 test('log lines never carry passwords, tokens or bodies', async () => {
   const lines: string[] = [];
@@ -10,10 +10,18 @@ test('log lines never carry passwords, tokens or bodies', async () => {
     logger: { stream: { write: (line) => void lines.push(line) } },
   });
 
-  const ok = await app.inject({ method: 'POST', url: '/login', payload: { username: 'driver1', password: secret, device: 'pixel' } });
+  const ok = await app.inject({
+    method: 'POST',
+    url: '/login',
+    payload: { username: 'driver1', password: secret, device: 'pixel' },
+  });
   const token: string = ok.json().data.api_token;
   await app.inject({ url: '/app-version', headers: { authorization: `Bearer ${token}` } });
-  await app.inject({ method: 'POST', url: '/login', payload: { username: 'driver1', password: `${secret}-wrong`, device: 'x' } });
+  await app.inject({
+    method: 'POST',
+    url: '/login',
+    payload: { username: 'driver1', password: `${secret}-wrong`, device: 'x' },
+  });
   // Broken JSON is where a parser message would quote the body back.
   await app.inject({
     method: 'POST',
@@ -24,7 +32,10 @@ test('log lines never carry passwords, tokens or bodies', async () => {
   await app.inject({ method: 'POST', url: '/login', payload: { username: 'driver1', password: 42, device: secret } });
 
   assert.ok(lines.length >= 10, `expected request logs, got ${lines.length} lines`);
-  assert.ok(lines.some((l) => l.includes('/app-version')), 'the app-version call was not logged');
+  assert.ok(
+    lines.some((l) => l.includes('/app-version')),
+    'the app-version call was not logged',
+  );
   const all = lines.join('');
   assert.ok(!all.includes(secret), 'password reached the log');
   assert.ok(!all.includes(token), 'token reached the log');
@@ -33,25 +44,70 @@ test('log lines never carry passwords, tokens or bodies', async () => {
 
 test('log lines of the writes carry no attachment bytes, e-mail address, password or token', async () => {
   const lines: string[] = [];
-  const { app, db, settings } = await startBackend({ env: { LOG_LEVEL: 'trace' }, logger: { stream: { write: (line) => void lines.push(line) } } });
+  const { app, db, settings } = await startBackend({
+    env: { LOG_LEVEL: 'trace' },
+    logger: { stream: { write: (line) => void lines.push(line) } },
+  });
   const token = await login(app, 'driver1', settings.seedPassword);
   const work = driverWork(db);
-  const marker = Buffer.from('UNIQUE-PHOTO-BYTES-'.repeat(20));
+  const marker = signed('jpeg', Buffer.from('UNIQUE-PHOTO-BYTES-'.repeat(20)));
   const uri = dataUri(marker);
   const payloadText = uri.slice(uri.indexOf(',') + 1, uri.indexOf(',') + 41);
   const headers = bearer(token);
 
-  await app.inject({ method: 'POST', url: '/bookingStatusLogs', headers, payload: statusBody(work, { attachment: [{ attachment: uri }] }) });
-  await app.inject({ method: 'POST', url: '/bookingStatusLogs', headers, payload: statusBody(work, { attachment: [{ attachment: `${uri}x` }] }) });
-  await app.inject({ method: 'POST', url: '/bookingRemarks', headers, payload: { remarks: 'r', booking_id: work.bookingId, runsheet_id: work.tripId, attachment: [uri] } });
-  await app.inject({ method: 'POST', url: '/feedback', headers: { ...headers, 'content-type': 'application/json' }, payload: `{"remarks":"r","attachment":["${uri}"` });
+  await app.inject({
+    method: 'POST',
+    url: '/bookingStatusLogs',
+    headers,
+    payload: statusBody(work, { attachment: [{ attachment: uri }] }),
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/bookingStatusLogs',
+    headers,
+    payload: statusBody(work, { attachment: [{ attachment: `${uri}x` }] }),
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/bookingRemarks',
+    headers,
+    payload: { remarks: 'r', booking_id: work.bookingId, runsheet_id: work.tripId, attachment: [uri] },
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/feedback',
+    headers: { ...headers, 'content-type': 'application/json' },
+    payload: `{"remarks":"r","attachment":["${uri}"`,
+  });
   await app.inject({ method: 'POST', url: '/forgot-password', payload: { email: 'driver1@example.com' } });
-  await app.inject({ method: 'POST', url: '/change-password', headers, payload: { old_password: settings.seedPassword, password: 'Fresh-Secret-9', password_confirmation: 'Fresh-Secret-9' } });
-  await app.inject({ method: 'POST', url: '/change-password', headers, payload: { old_password: 'Wrong-Secret-7', password: 'Other-Secret-8', password_confirmation: 'Other-Secret-8' } });
+  await app.inject({
+    method: 'POST',
+    url: '/change-password',
+    headers,
+    payload: {
+      old_password: settings.seedPassword,
+      password: 'Fresh-Secret-9',
+      password_confirmation: 'Fresh-Secret-9',
+    },
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/change-password',
+    headers,
+    payload: { old_password: 'Wrong-Secret-7', password: 'Other-Secret-8', password_confirmation: 'Other-Secret-8' },
+  });
 
   const all = lines.join('');
   assert.ok(all.includes('status recorded') && all.includes('password reset requested'), 'the writes were not logged');
-  for (const secret of [payloadText, 'driver1@example.com', settings.seedPassword, 'Fresh-Secret-9', 'Wrong-Secret-7', 'Other-Secret-8', token]) {
+  for (const secret of [
+    payloadText,
+    'driver1@example.com',
+    settings.seedPassword,
+    'Fresh-Secret-9',
+    'Wrong-Secret-7',
+    'Other-Secret-8',
+    token,
+  ]) {
     assert.ok(!all.includes(secret), `${secret.slice(0, 12)}… reached the log`);
   }
 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { BODY_LIMIT } from '../src/app.ts';
+import { UNAUTHENTICATED_BODY_LIMIT } from '../src/http/limits.ts';
 import { hashToken } from '../src/crypto.ts';
-import { login, startBackend } from './support.ts';
+import { footprint, login, startBackend } from './support.ts';
 
 const backend = await startBackend();
 const { app, db, settings } = backend;
@@ -21,7 +22,11 @@ describe('POST /login accepts seeded users', () => {
   ];
   for (const row of rows) {
     test(`as ${row.username}`, async () => {
-      const res = await app.inject({ method: 'POST', url: '/login', payload: { username: row.username, password, device: 'pixel' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/login',
+        payload: { username: row.username, password, device: 'pixel' },
+      });
       assert.equal(res.statusCode, 200);
       const body = res.json();
       assert.equal(body.success, true);
@@ -32,7 +37,12 @@ describe('POST /login accepts seeded users', () => {
         name: row.name,
         email: `${canonical}@example.com`,
         api_token: body.data.api_token,
-        record: { plate_no: plateOf(canonical) ?? '', trucker_company: 'Demo Trucking Co.', name: row.name, type: row.type },
+        record: {
+          plate_no: plateOf(canonical) ?? '',
+          trucker_company: 'Demo Trucking Co.',
+          name: row.name,
+          type: row.type,
+        },
       });
       assert.equal(typeof body.data.id, 'number');
       assert.match(body.data.api_token, /^[A-Za-z0-9_-]{43}$/);
@@ -67,26 +77,91 @@ describe('POST /login accepts seeded users', () => {
 describe('POST /login refuses', () => {
   const json = { 'content-type': 'application/json' };
   const good = { username: 'driver1', password, device: 'pixel' };
-  const cases: Array<{ name: string; status: number; message: RegExp; payload?: string | object; headers?: Record<string, string> }> = [
-    { name: 'wrong password', status: 200, message: /^Invalid username or password\.$/, payload: { ...good, password: 'nope' } },
-    { name: 'unknown user', status: 200, message: /^Invalid username or password\.$/, payload: { ...good, username: 'ghost' } },
-    { name: 'empty username', status: 200, message: /^Invalid username or password\.$/, payload: { ...good, username: '' } },
-    { name: 'missing password', status: 400, message: /"password" is required/, payload: { username: 'driver1', device: 'x' } },
-    { name: 'missing device', status: 400, message: /"device" is required/, payload: { username: 'driver1', password } },
+  const cases: Array<{
+    name: string;
+    status: number;
+    message: RegExp;
+    payload?: string | object;
+    headers?: Record<string, string>;
+  }> = [
+    {
+      name: 'wrong password',
+      status: 200,
+      message: /^Invalid username or password\.$/,
+      payload: { ...good, password: 'nope' },
+    },
+    {
+      name: 'unknown user',
+      status: 200,
+      message: /^Invalid username or password\.$/,
+      payload: { ...good, username: 'ghost' },
+    },
+    {
+      name: 'empty username',
+      status: 200,
+      message: /^Invalid username or password\.$/,
+      payload: { ...good, username: '' },
+    },
+    {
+      name: 'missing password',
+      status: 400,
+      message: /"password" is required/,
+      payload: { username: 'driver1', device: 'x' },
+    },
+    {
+      name: 'missing device',
+      status: 400,
+      message: /"device" is required/,
+      payload: { username: 'driver1', password },
+    },
     // Coercion would turn 1234 into "1234" and could sign someone in with a number.
-    { name: 'number as password', status: 400, message: /"password" must be string/, payload: { ...good, password: 3 } },
+    {
+      name: 'number as password',
+      status: 400,
+      message: /"password" must be string/,
+      payload: { ...good, password: 3 },
+    },
     { name: 'null username', status: 400, message: /"username" must be string/, payload: { ...good, username: null } },
     { name: 'array as device', status: 400, message: /"device" must be string/, payload: { ...good, device: ['a'] } },
-    { name: 'overlong password', status: 400, message: /"password" must NOT have more than 1024/, payload: { ...good, password: 'x'.repeat(1025) } },
+    {
+      name: 'overlong password',
+      status: 400,
+      message: /"password" must NOT have more than 1024/,
+      payload: { ...good, password: 'x'.repeat(1025) },
+    },
     { name: 'array body', status: 400, message: /body must be object/, payload: '[]', headers: json },
     { name: 'string body', status: 400, message: /body must be object/, payload: '"driver1"', headers: json },
     { name: 'null body', status: 400, message: /body must be object/, payload: 'null', headers: json },
     { name: 'no body at all', status: 400, message: /body must be object/ },
-    { name: 'malformed JSON', status: 400, message: /^Malformed JSON body\.$/, payload: `{"username":"driver1","password":"${password}"`, headers: json },
+    {
+      name: 'malformed JSON',
+      status: 400,
+      message: /^Malformed JSON body\.$/,
+      payload: `{"username":"driver1","password":"${password}"`,
+      headers: json,
+    },
     { name: 'empty JSON body', status: 400, message: /empty/, payload: '', headers: json },
-    { name: 'prototype poisoning', status: 400, message: /^Malformed JSON body\.$/, payload: `{"__proto__":{"x":1},"username":"a","password":"b","device":"c"}`, headers: json },
-    { name: 'form-encoded body', status: 415, message: /Unsupported content type/, payload: 'username=driver1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-    { name: 'oversized body', status: 413, message: /too large/, payload: JSON.stringify({ ...good, device: 'x'.repeat(BODY_LIMIT) }), headers: json },
+    {
+      name: 'prototype poisoning',
+      status: 400,
+      message: /^Malformed JSON body\.$/,
+      payload: `{"__proto__":{"x":1},"username":"a","password":"b","device":"c"}`,
+      headers: json,
+    },
+    {
+      name: 'form-encoded body',
+      status: 415,
+      message: /Unsupported content type/,
+      payload: 'username=driver1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    },
+    {
+      name: 'oversized body',
+      status: 413,
+      message: /too large/,
+      payload: JSON.stringify({ ...good, device: 'x'.repeat(BODY_LIMIT) }),
+      headers: json,
+    },
   ];
 
   for (const c of cases) {
@@ -112,7 +187,11 @@ describe('login rate limit', () => {
   test('answers 429 in the envelope once the per-minute budget is spent', async () => {
     const { app: limited } = await startBackend({ env: { LOGIN_RATE_LIMIT: '2' } });
     const attempt = () =>
-      limited.inject({ method: 'POST', url: '/login', payload: { username: 'driver1', password: 'wrong', device: 'x' } });
+      limited.inject({
+        method: 'POST',
+        url: '/login',
+        payload: { username: 'driver1', password: 'wrong', device: 'x' },
+      });
     assert.equal((await attempt()).statusCode, 200);
     assert.equal((await attempt()).statusCode, 200);
     const res = await attempt();
@@ -123,4 +202,111 @@ describe('login rate limit', () => {
     // Other routes are not throttled by sign-in attempts.
     assert.equal((await limited.inject({ url: '/health' })).statusCode, 200);
   });
+});
+
+describe('failed sign-ins of one account', async () => {
+  let clock = new Date('2025-03-05T08:00:00Z');
+  const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
+  const { app, settings } = await startBackend({ now: () => clock });
+  const right = settings.seedPassword;
+  const attempt = (username: string, pw: string) =>
+    app.inject({ method: 'POST', url: '/login', payload: { username, password: pw, device: 'x' } });
+  const failTimes = async (username: string, times: number) => {
+    for (let i = 0; i < times; i++) assert.equal((await attempt(username, 'wrong')).json().success, false);
+  };
+
+  test('ten failures in 15 minutes lock that account, right password included, until the window has passed', async () => {
+    await failTimes('driver1', 10);
+    const locked = await attempt('driver1', right);
+    assert.equal(locked.statusCode, 429);
+    assert.deepEqual(locked.json(), {
+      success: false,
+      message: 'Too many failed sign-ins for this account. Please try again in 15 minutes.',
+    });
+    assert.equal(locked.headers['retry-after'], '900');
+    // The same account in other letters; other accounts sign in as before.
+    assert.equal((await attempt('DRIVER1', right)).statusCode, 429);
+    await login(app, 'helper1', right);
+
+    later(15 * 60_000 - 1000);
+    const almost = await attempt('driver1', right);
+    assert.equal(almost.statusCode, 429);
+    assert.equal(almost.headers['retry-after'], '1');
+    assert.match(almost.json().message, /in 1 minute\.$/);
+    later(1000);
+    await login(app, 'driver1', right);
+  });
+
+  test('a successful sign-in clears the count', async () => {
+    await failTimes('driver2', 9);
+    await login(app, 'driver2', right);
+    await failTimes('driver2', 9);
+    await login(app, 'driver2', right);
+  });
+
+  test('failures older than the window no longer count', async () => {
+    await failTimes('helper2', 9);
+    later(15 * 60_000);
+    await failTimes('helper2', 9);
+    await login(app, 'helper2', right);
+  });
+
+  test('an unknown username is limited and answered exactly like a known one', async () => {
+    const answers = async (username: string) => {
+      const failed = await attempt(username, 'wrong');
+      await failTimes(username, 9);
+      const locked = await attempt(username, 'wrong');
+      return [failed.statusCode, failed.body, locked.statusCode, locked.body, locked.headers['retry-after']];
+    };
+    later(60 * 60_000);
+    assert.deepEqual(await answers('nobody-here'), await answers('driver1'));
+  });
+
+  test('guesses sent all at once count, each of them', async () => {
+    later(60 * 60_000);
+    const answers = await Promise.all(Array.from({ length: 15 }, () => attempt('helper1', 'wrong')));
+    const statuses = answers.map((a) => a.statusCode).sort();
+    assert.deepEqual(statuses, [...Array(10).fill(200), ...Array(5).fill(429)]);
+  });
+
+  test('the limit and its window are settings', async () => {
+    const strict = await startBackend({
+      now: () => clock,
+      env: { LOGIN_FAILURE_LIMIT: '2', LOGIN_FAILURE_WINDOW_MINUTES: '1' },
+    });
+    const tryOnce = () =>
+      strict.app.inject({
+        method: 'POST',
+        url: '/login',
+        payload: { username: 'driver1', password: 'no', device: 'x' },
+      });
+    await tryOnce();
+    await tryOnce();
+    const locked = await tryOnce();
+    assert.equal(locked.statusCode, 429);
+    assert.equal(locked.headers['retry-after'], '60');
+  });
+});
+
+describe('bodies before sign-in are small', async () => {
+  const { app, db, settings } = await startBackend();
+  const routes = [
+    { url: '/login', payload: { username: 'driver1', password: settings.seedPassword } },
+    { url: '/forgot-password', payload: { email: 'driver1@example.com' } },
+  ];
+  for (const { url, payload } of routes) {
+    test(`${url} refuses a body over 16 KB with 413 in the envelope`, async () => {
+      const before = footprint(db, settings);
+      const body = JSON.stringify({ ...payload, device: 'x'.repeat(UNAUTHENTICATED_BODY_LIMIT) });
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: body,
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(res.statusCode, 413);
+      assert.deepEqual(res.json(), { success: false, message: 'Request body is too large (limit 16 KB).' });
+      assert.deepEqual(footprint(db, settings), before);
+    });
+  }
 });

@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { publishPackage } from '../src/db/app_packages.ts';
 import { BACKEND_ROOT } from '../src/settings.ts';
 import { compareVersions } from '../src/versions.ts';
-import { photo, startBackend, tempDir } from './support.ts';
+import { bearer, login, photo, startBackend, tempDir } from './support.ts';
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
@@ -30,11 +32,16 @@ describe('version names', () => {
 });
 
 describe('GET /app/version-check and the download', async () => {
-  const { app, db, settings } = await startBackend({ env: { APP_VERSION: '1.0.0' } });
+  const { app, db, settings } = await startBackend({
+    env: { APP_VERSION: '1.0.0', PUBLIC_URL: 'http://10.0.2.2:8080' },
+  });
   const bytes = photo(123_457, 5);
   const newer = publishPackage(db, settings, { version: '1.2.0', bytes, notes: 'Faster lists.', mandatory: true });
   const check = async (version: string, platform = 'android') => {
-    const res = await app.inject({ url: `/app/version-check?currentVersion=${encodeURIComponent(version)}&platform=${platform}`, headers: { host: '10.0.2.2:8080' } });
+    const res = await app.inject({
+      url: `/app/version-check?currentVersion=${encodeURIComponent(version)}&platform=${platform}`,
+      headers: { host: '10.0.2.2:8080' },
+    });
     assert.equal(res.statusCode, 200, res.body);
     return res.json();
   };
@@ -94,11 +101,58 @@ describe('GET /app/version-check and the download', async () => {
   });
 });
 
+describe('links in answers', async () => {
+  const { app, settings } = await startBackend({ env: { APP_VERSION: '1.0.0', PUBLISH_NEWER_VERSION: '1.0.1' } });
+  const token = await login(app, 'driver1', settings.seedPassword);
+  const CHECK = '/app/version-check?currentVersion=1.0.0&platform=android';
+
+  test('never come from the Host or forwarded headers of the request', async () => {
+    const spoofed = {
+      host: 'evil.example',
+      'x-forwarded-host': 'evil.example',
+      'x-forwarded-proto': 'https',
+      forwarded: 'host=evil.example;proto=https',
+    };
+    const check = (await app.inject({ url: CHECK, headers: spoofed })).json();
+    const version = (await app.inject({ url: '/app-version', headers: { ...spoofed, ...bearer(token) } })).json();
+    for (const link of [check.downloadUrl, version.data.url_link]) {
+      assert.match(link, /^http:\/\/127\.0\.0\.1:8080\/app\/download\/\d+$/);
+    }
+  });
+
+  test('name the address the backend listens on when PUBLIC_URL is unset, and work there', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const body = await new Promise<string>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: CHECK, headers: { host: 'evil.example' } }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
+    const { downloadUrl, fileSize } = JSON.parse(body);
+    assert.match(downloadUrl, new RegExp(`^http://127\\.0\\.0\\.1:${port}/app/download/\\d+$`));
+    const apk = await fetch(downloadUrl);
+    assert.equal((await apk.arrayBuffer()).byteLength, fileSize);
+  });
+});
+
 describe('npm run publish-package', async () => {
   const { app, settings } = await startBackend({ env: { APP_VERSION: '1.0.0' } });
-  const env = { ...process.env, DATABASE_PATH: settings.databasePath, PACKAGE_DIR: settings.packageDir, UPLOAD_DIR: settings.uploadDir };
+  const env = {
+    ...process.env,
+    DATABASE_PATH: settings.databasePath,
+    PACKAGE_DIR: settings.packageDir,
+    UPLOAD_DIR: settings.uploadDir,
+  };
   const run = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'src/publish_cli.ts', ...args], { cwd: BACKEND_ROOT, env, encoding: 'utf8' });
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/publish_cli.ts', ...args], {
+      cwd: BACKEND_ROOT,
+      env,
+      encoding: 'utf8',
+    });
 
   test('publishes a given file, which the running backend offers at once', async () => {
     const file = path.join(tempDir(), 'build.apk');
@@ -108,8 +162,10 @@ describe('npm run publish-package', async () => {
     assert.equal(out.status, 0, out.stderr);
     assert.match(out.stdout, /Published android 2\.0\.0 as package \d+ \(50000 bytes/);
     const res = (await app.inject({ url: '/app/version-check?currentVersion=1.0.0&platform=android' })).json();
-    assert.deepEqual([res.latestVersion, res.fileSize, res.sha256, res.isMandatory, res.releaseNotes], ['2.0.0', 50_000, sha(bytes), true, 'Big one']);
-
+    assert.deepEqual(
+      [res.latestVersion, res.fileSize, res.sha256, res.isMandatory, res.releaseNotes],
+      ['2.0.0', 50_000, sha(bytes), true, 'Big one'],
+    );
   });
 
   const bad: Array<[string, string[], RegExp]> = [

@@ -14,6 +14,13 @@ describe('loadSettings', () => {
       seedPassword: 'demo1234',
       appVersion: '1.0.0',
       loginRateLimit: 60,
+      loginFailureLimit: 10,
+      loginFailureWindowMinutes: 15,
+      scryptCost: 2 ** 17,
+      tokenIdleDays: 30,
+      tokensPerUser: 10,
+      attachmentsPerRequest: 20,
+      attachmentMaxBytes: 15 * 1024 * 1024,
       logLevel: 'info',
       publicUrl: '',
       publishNewerVersion: '',
@@ -40,7 +47,11 @@ describe('loadSettings', () => {
       PUBLIC_URL: 'http://10.0.2.2:8080/',
       APP_VERSION: '1.2.0',
       PUBLISH_NEWER_VERSION: '1.10.0',
+      SCRYPT_COST: '16384',
+      TOKEN_IDLE_DAYS: '7',
+      ATTACHMENT_MAX_BYTES: '1000',
     });
+    assert.deepEqual([s.scryptCost, s.tokenIdleDays, s.attachmentMaxBytes], [16384, 7, 1000]);
     assert.equal(s.publishNewerVersion, '1.10.0');
     assert.equal(s.port, 0);
     assert.equal(s.loginRateLimit, 5000);
@@ -57,6 +68,11 @@ describe('loadSettings', () => {
     ['LOGIN_RATE_LIMIT', '0'],
     ['LOGIN_RATE_LIMIT', 'lots'],
     ['LOG_LEVEL', 'loud'],
+    // scrypt takes only powers of two; below 2^10 a hash is no obstacle at all.
+    ['SCRYPT_COST', '100000'],
+    ['SCRYPT_COST', '512'],
+    ['TOKENS_PER_USER', '0'],
+    ['ATTACHMENTS_PER_REQUEST', 'all'],
     ['APP_VERSION', '1 .0'],
     ['PUBLIC_URL', 'not a url'],
     ['PUBLIC_URL', 'ftp://host/'],
@@ -69,7 +85,8 @@ describe('loadSettings', () => {
     test(`refuses ${name}=${JSON.stringify(value)} with a message naming it`, () => {
       assert.throws(
         () => loadSettings({ [name]: value }),
-        (err: unknown) => err instanceof SettingsError && err.message.startsWith(`${name} `) && err.message.includes(value.trim()),
+        (err: unknown) =>
+          err instanceof SettingsError && err.message.startsWith(`${name} `) && err.message.includes(value.trim()),
       );
     });
   }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { localDateTime } from '../src/routes/params.ts';
+import { localDateTime } from '../src/http/params.ts';
 import { CHAIN, mayFollow, STATUSES, type StatusCode } from '../src/statuses.ts';
 import { bearer, dataUri, driverWork, login, photo, startBackend, statusBody } from './support.ts';
 
@@ -17,11 +17,16 @@ describe('the road of one booking', async () => {
     return res.json().data.find((b: { booking_id: number }) => b.booking_id === work.bookingId);
   };
   const logsOf = async () =>
-    (await app.inject({ url: `/getStatus?booking_id=${work.bookingId}&runsheet_id=${work.tripId}`, headers: auth })).json().data;
+    (
+      await app.inject({ url: `/getStatus?booking_id=${work.bookingId}&runsheet_id=${work.tripId}`, headers: auth })
+    ).json().data;
 
   test('starts at PAT with its one history line', async () => {
     assert.equal((await bookingOf()).status, 'PAT');
-    assert.deepEqual((await logsOf()).map((l: { status: string }) => l.status), ['PAT']);
+    assert.deepEqual(
+      (await logsOf()).map((l: { status: string }) => l.status),
+      ['PAT'],
+    );
   });
 
   // The chain after PAT, then closed for good; each step with what the form would send.
@@ -31,7 +36,7 @@ describe('the road of one booking', async () => {
       const photos = code === 'STL' || code === 'FIU' ? [photo(3000, i), photo(5000, i + 50)] : [];
       const sent = photos.map((p) => ({ bytes: p, type: 'image/jpeg' }));
       // The receiver signs at the departure from the delivery address.
-      if (code === 'TDD') sent.push({ bytes: photo(1500, 99), type: 'image/png' });
+      if (code === 'TDD') sent.push({ bytes: photo(1500, 99, 'png'), type: 'image/png' });
       const body = statusBody(work, {
         status: code,
         skip_status: false, // the chain order must hold along the whole road
@@ -74,7 +79,9 @@ describe('the road of one booking', async () => {
 
       // Stored files hold exactly the bytes sent, in the order sent, with their media types.
       const stored = db
-        .prepare('SELECT media_type, size, sha256, file_name FROM attachments WHERE status_log_id = ? ORDER BY position')
+        .prepare(
+          'SELECT media_type, size, sha256, file_name FROM attachments WHERE status_log_id = ? ORDER BY position',
+        )
         .all(line.id) as Array<{ media_type: string; size: number; sha256: string; file_name: string }>;
       assert.equal(stored.length, sent.length);
       stored.forEach((row, k) => {
@@ -92,9 +99,19 @@ describe('the road of one booking', async () => {
   });
 
   test('a closed booking takes no further step unless skip_status says so', async () => {
-    const blocked = await app.inject({ method: 'POST', url: '/bookingStatusLogs', headers: auth, payload: statusBody(work, { status: 'PAT', skip_status: false }) });
+    const blocked = await app.inject({
+      method: 'POST',
+      url: '/bookingStatusLogs',
+      headers: auth,
+      payload: statusBody(work, { status: 'PAT', skip_status: false }),
+    });
     assert.equal(blocked.statusCode, 422);
-    const forced = await app.inject({ method: 'POST', url: '/bookingStatusLogs', headers: auth, payload: statusBody(work, { status: 'PAT' }) });
+    const forced = await app.inject({
+      method: 'POST',
+      url: '/bookingStatusLogs',
+      headers: auth,
+      payload: statusBody(work, { status: 'PAT' }),
+    });
     assert.equal(forced.statusCode, 200);
     assert.equal((await bookingOf()).status, 'PAT');
   });
@@ -127,7 +144,8 @@ describe('which step may follow which when the order is kept', () => {
     ['FTD', 'FTP', false],
   ];
   for (const [current, next, allowed] of rows) {
-    test(`${current} -> ${next}: ${allowed ? 'allowed' : 'refused'}`, () => assert.equal(mayFollow(current, next), allowed));
+    test(`${current} -> ${next}: ${allowed ? 'allowed' : 'refused'}`, () =>
+      assert.equal(mayFollow(current, next), allowed));
   }
 });
 

@@ -28,7 +28,10 @@ describe('GET /getTrip', () => {
     const earlier = await get(`/getTrip?plate_no=${encodeURIComponent(work.plate)}&type=0`);
     assert.ok(today.length >= 2);
     assert.ok(today.every((t: { schedule_from: string }) => t.schedule_from.startsWith('2025-03-05')));
-    assert.deepEqual(today.map((t: { schedule_from: string }) => t.schedule_from), today.map((t: { schedule_from: string }) => t.schedule_from).sort());
+    assert.deepEqual(
+      today.map((t: { schedule_from: string }) => t.schedule_from),
+      today.map((t: { schedule_from: string }) => t.schedule_from).sort(),
+    );
     assert.equal(today.at(-1).reference, 'late-today');
 
     assert.ok(earlier.length >= 6);
@@ -43,7 +46,8 @@ describe('GET /getTrip', () => {
     const [trip] = await get(`/getTrip?plate_no=${encodeURIComponent(work.plate)}&type=1`);
     assert.equal(trip.runsheet_id, work.tripId);
     assert.equal(typeof trip.runsheet_id, 'number');
-    for (const key of ['schedule_from', 'reference', 'remarks', 'status']) assert.equal(typeof trip[key], 'string', key);
+    for (const key of ['schedule_from', 'reference', 'remarks', 'status'])
+      assert.equal(typeof trip[key], 'string', key);
     assert.match(trip.schedule_from, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
   });
 
@@ -62,7 +66,9 @@ describe('GET /getTrip', () => {
 
 describe('GET /runsheet', () => {
   test("holds today's and later trips, each with exactly the bookings getBooking lists", async () => {
-    const trips = await get(`/runsheet?page=1&plate_no=${encodeURIComponent(work.plate)}&itemsPerPage=999&device=mobile`);
+    const trips = await get(
+      `/runsheet?page=1&plate_no=${encodeURIComponent(work.plate)}&itemsPerPage=999&device=mobile`,
+    );
     assert.ok(trips.some((t: { reference: string }) => t.reference === 'tomorrow'));
     assert.ok(trips.every((t: { schedule_from: string }) => t.schedule_from >= '2025-03-05'));
     for (const trip of trips) {
@@ -78,7 +84,10 @@ describe('GET /runsheet', () => {
     const all = await get(`${base}&itemsPerPage=999`);
     assert.ok(all.length >= 3);
     const second = await get(`${base}&page=2&itemsPerPage=1`);
-    assert.deepEqual(second.map((t: { id: number }) => t.id), [all[1].id]);
+    assert.deepEqual(
+      second.map((t: { id: number }) => t.id),
+      [all[1].id],
+    );
     assert.deepEqual(await get(`${base}&page=99&itemsPerPage=5`), []);
   });
 });
@@ -87,20 +96,49 @@ describe('GET /getBooking', () => {
   test('a booking carries every member the list, the detail and the runsheet read, with their types', async () => {
     const bookings = await get(`/getBooking?runsheet_id=${work.tripId}`);
     assert.ok(bookings.length >= 3);
-    assert.deepEqual(bookings.map((b: { sequence: number }) => b.sequence), bookings.map((_: unknown, i: number) => i + 1));
+    assert.deepEqual(
+      bookings.map((b: { sequence: number }) => b.sequence),
+      bookings.map((_: unknown, i: number) => i + 1),
+    );
     const texts = [
-      'reference', 'customer', 'status', 'status_name', 'pickup_name', 'pickup_other_address', 'pickup_city',
-      'pickup_contact_person', 'pickup_contact_no', 'pickup_fr_code', 'delivery_name', 'delivery_other_address',
-      'delivery_city', 'delivery_contact_person', 'delivery_contact_no', 'delivery_to_code', 'remarks',
+      'reference',
+      'customer',
+      'status',
+      'status_name',
+      'pickup_name',
+      'pickup_other_address',
+      'pickup_city',
+      'pickup_contact_person',
+      'pickup_contact_no',
+      'pickup_fr_code',
+      'delivery_name',
+      'delivery_other_address',
+      'delivery_city',
+      'delivery_contact_person',
+      'delivery_contact_no',
+      'delivery_to_code',
+      'remarks',
     ];
-    const numbers = ['item_qty', 'item_cbm', 'item_sqm', 'item_weight', 'total_qty', 'total_cbm', 'total_sqm', 'total_wt'];
+    const numbers = [
+      'item_qty',
+      'item_cbm',
+      'item_sqm',
+      'item_weight',
+      'total_qty',
+      'total_cbm',
+      'total_sqm',
+      'total_wt',
+    ];
     for (const b of bookings) {
       assert.ok(Number.isInteger(b.booking_id) && b.runsheet_id === work.tripId);
       for (const key of texts) assert.equal(typeof b[key], 'string', `${key} of ${b.booking_id}`);
       for (const key of numbers) assert.equal(typeof b[key], 'number', `${key} of ${b.booking_id}`);
       assert.match(b.pickup_expected_date, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
       assert.match(b.delivery_expected_date, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
-      assert.equal(b.item_qty, b.items.reduce((n: number, i: { quantity: number }) => n + i.quantity, 0));
+      assert.equal(
+        b.item_qty,
+        b.items.reduce((n: number, i: { quantity: number }) => n + i.quantity, 0),
+      );
       assert.ok(['PICKUP', 'DELIVERY'].includes(b.task));
     }
   });
@@ -113,17 +151,22 @@ describe('GET /fleet', () => {
     assert.equal(all.data.length, 20);
     const plates = all.data.map((t: { plate_no: string }) => t.plate_no);
     assert.deepEqual(plates, [...plates].sort());
-    assert.ok(all.data.every((t: { trucker: string; type: string }) => t.trucker === 'Demo Trucking Co.' && t.type !== ''));
+    assert.ok(
+      all.data.every((t: { trucker: string; type: string }) => t.trucker === 'Demo Trucking Co.' && t.type !== ''),
+    );
     assert.ok(!plates.includes(other.plate));
 
     const third = await get('/fleet?page=3&itemsPerPage=7');
-    assert.deepEqual({ ...third, data: third.data.map((t: { plate_no: string }) => t.plate_no) }, {
-      data: plates.slice(14),
-      current_page: 3,
-      per_page: 7,
-      total: 20,
-      last_page: 3,
-    });
+    assert.deepEqual(
+      { ...third, data: third.data.map((t: { plate_no: string }) => t.plate_no) },
+      {
+        data: plates.slice(14),
+        current_page: 3,
+        per_page: 7,
+        total: 20,
+        last_page: 3,
+      },
+    );
   });
 
   const companies: Array<[string, string, number]> = [
@@ -141,7 +184,10 @@ describe('GET /fleet', () => {
   test("another company's driver sees only that company's fleet and trips", async () => {
     const t = await login(app, other.username, other.password);
     const fleet = await get('/fleet', t);
-    assert.deepEqual(fleet.data.map((x: { plate_no: string }) => x.plate_no), [other.plate]);
+    assert.deepEqual(
+      fleet.data.map((x: { plate_no: string }) => x.plate_no),
+      [other.plate],
+    );
     assert.equal((await get(`/getTrip?plate_no=${encodeURIComponent(other.plate)}&type=1`, t)).length, 1);
     const res = await app.inject({ url: `/getBooking?runsheet_id=${work.tripId}`, headers: bearer(t) });
     assert.equal(res.statusCode, 404);

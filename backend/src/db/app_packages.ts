@@ -19,8 +19,9 @@ export interface AppPackage {
 }
 
 export function latestPackage(db: DB, platform: string): AppPackage | undefined {
-  return sql(db, 'SELECT * FROM app_packages WHERE platform = ? ORDER BY published_at DESC, id DESC LIMIT 1')
-    .get(platform) as AppPackage | undefined;
+  return sql(db, 'SELECT * FROM app_packages WHERE platform = ? ORDER BY published_at DESC, id DESC LIMIT 1').get(
+    platform,
+  ) as AppPackage | undefined;
 }
 
 export function findPackage(db: DB, id: number): AppPackage | undefined {
@@ -28,7 +29,10 @@ export function findPackage(db: DB, id: number): AppPackage | undefined {
 }
 
 /** Absolute path of a package's file and its size now, or null when the row has no file or it is gone. */
-export function packageFile(settings: Pick<Settings, 'packageDir'>, pkg: AppPackage): { file: string; size: number } | null {
+export function packageFile(
+  settings: Pick<Settings, 'packageDir'>,
+  pkg: AppPackage,
+): { file: string; size: number } | null {
   if (!pkg.file_path) return null;
   const file = path.join(settings.packageDir, path.basename(pkg.file_path));
   try {
@@ -41,8 +45,10 @@ export function packageFile(settings: Pick<Settings, 'packageDir'>, pkg: AppPack
 
 /** The newest package of a platform that can actually be downloaded. */
 export function latestDownloadable(db: DB, settings: Pick<Settings, 'packageDir'>, platform: string) {
-  const rows = sql(db, 'SELECT * FROM app_packages WHERE platform = ? AND file_path IS NOT NULL ORDER BY published_at DESC, id DESC')
-    .all(platform) as AppPackage[];
+  const rows = sql(
+    db,
+    'SELECT * FROM app_packages WHERE platform = ? AND file_path IS NOT NULL ORDER BY published_at DESC, id DESC',
+  ).all(platform) as AppPackage[];
   for (const pkg of rows) {
     const found = packageFile(settings, pkg);
     if (found) return { pkg, ...found };
@@ -66,23 +72,26 @@ export function publishPackage(db: DB, settings: Pick<Settings, 'packageDir'>, o
   if (!isVersion(options.version)) throw new Error(`"${options.version}" is not a version such as 1.0.1.`);
   if (options.bytes.length === 0) throw new Error('A package file cannot be empty.');
   const platform = options.platform ?? 'android';
-  const fileName = options.fileName ?? `${platform}-${options.version.replace(/[^0-9A-Za-z.-]/g, '_')}-${randomUUID()}.apk`;
+  const fileName =
+    options.fileName ?? `${platform}-${options.version.replace(/[^0-9A-Za-z.-]/g, '_')}-${randomUUID()}.apk`;
   fs.mkdirSync(settings.packageDir, { recursive: true });
   const file = path.join(settings.packageDir, fileName);
   fs.writeFileSync(file, options.bytes);
   try {
-    const id = sql(db, `INSERT INTO app_packages (platform, version, file_path, notes, mandatory, published_at, file_size, sha256)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(
-        platform,
-        options.version,
-        fileName,
-        options.notes ?? '',
-        options.mandatory ? 1 : 0,
-        options.publishedAt ?? new Date().toISOString(),
-        options.bytes.length,
-        createHash('sha256').update(options.bytes).digest('hex'),
-      ).lastInsertRowid;
+    const id = sql(
+      db,
+      `INSERT INTO app_packages (platform, version, file_path, notes, mandatory, published_at, file_size, sha256)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      platform,
+      options.version,
+      fileName,
+      options.notes ?? '',
+      options.mandatory ? 1 : 0,
+      options.publishedAt ?? new Date().toISOString(),
+      options.bytes.length,
+      createHash('sha256').update(options.bytes).digest('hex'),
+    ).lastInsertRowid;
     return findPackage(db, Number(id)) as AppPackage;
   } catch (err) {
     fs.rmSync(file, { force: true });
@@ -115,7 +124,13 @@ export function ensureDemoPackage(
   const { version, notes, publishedAt } = options;
   const exists = sql(db, "SELECT 1 FROM app_packages WHERE platform = 'android' AND version = ?").get(version);
   if (exists) return false;
-  publishPackage(db, settings, { version, bytes: demoPackageBytes(version), notes, publishedAt, fileName: `android-${version}.apk` });
+  publishPackage(db, settings, {
+    version,
+    bytes: demoPackageBytes(version),
+    notes,
+    publishedAt,
+    fileName: `android-${version}.apk`,
+  });
   return true;
 }
 

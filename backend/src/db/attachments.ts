@@ -1,13 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { HttpError } from '../errors.ts';
+import { EXTENSION, type DecodedAttachment } from '../uploads.ts';
 import { sql, type DB } from './database.ts';
-
-export interface DecodedAttachment {
-  mediaType: string;
-  bytes: Buffer;
-}
 
 export interface StoredFile {
   fileName: string;
@@ -18,40 +13,6 @@ export interface StoredFile {
 
 export type AttachmentOwner = 'status_log_id' | 'remark_id' | 'feedback_id';
 
-// type "/" subtype, where the subtype may be empty: the phone names remark files "application/" + extension.
-const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,63}\/[A-Za-z0-9!#$&^_.+-]{0,63}$/;
-const MARKER = ';base64,';
-
-/**
- * Decodes "data:<media type>;base64,<standard Base64>". Strict: padding required, no line breaks,
- * no URL-safe alphabet, no parameters, and the text must be the canonical encoding of its bytes.
- */
-export function decodeDataUri(text: string, field: string): DecodedAttachment {
-  const invalid = () => new HttpError(400, `Field "${field}" must be a data URI such as data:image/jpeg;base64,....`);
-  if (!text.startsWith('data:')) throw invalid();
-  // The marker sits near the start; never search the whole payload for it.
-  const at = text.slice(0, 5 + 128 + MARKER.length).indexOf(MARKER);
-  if (at === -1) throw invalid();
-  const mediaType = text.slice(5, at);
-  if (!MEDIA_TYPE.test(mediaType)) throw invalid();
-  const payload = text.slice(at + MARKER.length);
-  if (payload.length === 0) throw new HttpError(400, `Field "${field}" holds no data.`);
-  if (payload.length % 4 !== 0) throw invalid();
-  // Node's decoder skips what it does not know and accepts the URL-safe alphabet; only the canonical
-  // encoding round-trips, so this one comparison refuses stray characters, blanks, bad padding and stray bits.
-  // (A character-class regex over a 400 KB photo costs more than the decode itself.)
-  const bytes = Buffer.from(payload, 'base64');
-  if (bytes.toString('base64') !== payload) throw invalid();
-  return { mediaType, bytes };
-}
-
-function extensionFor(mediaType: string): string {
-  const [type = '', subtype = ''] = mediaType.toLowerCase().split('/');
-  if (type === 'image' && subtype === 'jpeg') return 'jpg';
-  if (/^[a-z0-9]{1,10}$/.test(subtype)) return subtype;
-  return 'bin';
-}
-
 /** Writes the files under generated names. Either all are written or none is left behind. */
 export async function writeFiles(uploadDir: string, attachments: readonly DecodedAttachment[]): Promise<StoredFile[]> {
   if (attachments.length === 0) return [];
@@ -59,7 +20,8 @@ export async function writeFiles(uploadDir: string, attachments: readonly Decode
   const stored: StoredFile[] = [];
   try {
     for (const a of attachments) {
-      const fileName = `${randomUUID()}.${extensionFor(a.mediaType)}`;
+      // The extension comes from the bytes: a name the sender chose could make a served file run as a page or script.
+      const fileName = `${randomUUID()}.${EXTENSION[a.kind]}`;
       await fs.writeFile(path.join(uploadDir, fileName), a.bytes, { flag: 'wx' });
       stored.push({
         fileName,
@@ -79,9 +41,18 @@ export async function removeFiles(uploadDir: string, files: readonly Pick<Stored
   await Promise.all(files.map((f) => fs.rm(path.join(uploadDir, f.fileName), { force: true })));
 }
 
-export function insertAttachments(db: DB, owner: AttachmentOwner, ownerId: number, files: readonly StoredFile[], now: string): void {
-  const insert = sql(db, `INSERT INTO attachments (${owner}, position, media_type, size, sha256, file_name, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+export function insertAttachments(
+  db: DB,
+  owner: AttachmentOwner,
+  ownerId: number,
+  files: readonly StoredFile[],
+  now: string,
+): void {
+  const insert = sql(
+    db,
+    `INSERT INTO attachments (${owner}, position, media_type, size, sha256, file_name, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
   files.forEach((f, i) => insert.run(ownerId, i, f.mediaType, f.size, f.sha256, f.fileName, now));
 }
 
@@ -96,11 +67,18 @@ export interface AttachmentInfo {
 export function attachmentsOf(db: DB, owner: AttachmentOwner, ids: readonly number[]): Map<number, AttachmentInfo[]> {
   const out = new Map<number, AttachmentInfo[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return out;
-  const rows = sql(db, `SELECT ${owner} AS owner, id, media_type, size, sha256 FROM attachments
-      WHERE ${owner} IN (SELECT value FROM json_each(?)) ORDER BY ${owner}, position`)
-    .all(JSON.stringify(ids)) as Array<AttachmentInfo & { owner: number }>;
+  const rows = sql(
+    db,
+    `SELECT ${owner} AS owner, id, media_type, size, sha256 FROM attachments
+      WHERE ${owner} IN (SELECT value FROM json_each(?)) ORDER BY ${owner}, position`,
+  ).all(JSON.stringify(ids)) as Array<AttachmentInfo & { owner: number }>;
   for (const { owner: key, ...info } of rows) out.get(key)?.push(info);
   return out;
+}
+
+/** The attachments of one owner, in the order sent. */
+export function attachmentsOfOne(db: DB, owner: AttachmentOwner, id: number): AttachmentInfo[] {
+  return attachmentsOf(db, owner, [id]).get(id) ?? [];
 }
 
 /** Every file name the attachments table points at; the seed uses it to clean up after itself. */

@@ -36,9 +36,7 @@ export function migrate(db: DB, migrations: readonly string[] = defaultMigration
     version     INTEGER PRIMARY KEY,
     applied_at  TEXT NOT NULL
   )`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   const done: number[] = [];
   migrations.forEach((sql, index) => {

@@ -215,4 +215,19 @@ export const migrations: readonly string[] = [
   ALTER TABLE app_packages ADD COLUMN file_size INTEGER;
   ALTER TABLE app_packages ADD COLUMN sha256 TEXT;
   `,
+  // 3: tokens end after a time unused; failed sign-ins are counted per account.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  UPDATE tokens SET last_used_at = created_at;
+  CREATE INDEX tokens_user_live ON tokens(user_id, revoked_at, created_at);
+
+  CREATE TABLE sign_in_failures (
+    id         INTEGER PRIMARY KEY,
+    -- The username as typed, known or not, so a lock says nothing about which accounts exist.
+    account    TEXT NOT NULL COLLATE NOCASE,
+    failed_at  TEXT NOT NULL
+  );
+  CREATE INDEX sign_in_failures_account ON sign_in_failures(account, failed_at);
+  CREATE INDEX sign_in_failures_time ON sign_in_failures(failed_at);
+  `,
 ];

@@ -1,4 +1,5 @@
 import { sql, type DB } from './database.ts';
+import { revokeOtherTokens } from './tokens.ts';
 
 export type UserType = 'Driver' | 'Helper';
 
@@ -26,4 +27,20 @@ export function findUserByUsername(db: DB, username: string): UserWithCompany | 
 
 export function findUserById(db: DB, id: number): UserWithCompany | undefined {
   return sql(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserWithCompany | undefined;
+}
+
+export function findUserIdByEmail(db: DB, email: string): number | undefined {
+  return sql(db, 'SELECT id FROM users WHERE email = ? COLLATE NOCASE').pluck().get(email) as number | undefined;
+}
+
+export function setPasswordHash(db: DB, userId: number, hash: string): void {
+  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+/** A new password ends every session of the user but the one that changed it. */
+export function changePassword(db: DB, userId: number, hash: string, keepToken: string, now: Date): void {
+  db.transaction(() => {
+    setPasswordHash(db, userId, hash);
+    revokeOtherTokens(db, userId, keepToken, now);
+  })();
 }

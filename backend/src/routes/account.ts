@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { bearerToken } from '../auth.ts';
-import { hashPasswordAsync, hashToken, verifyPassword } from '../crypto.ts';
-import { ErrorEnvelope } from '../envelope.ts';
+import { hashPasswordAsync, verifyPassword } from '../crypto.ts';
+import { recordResetRequest } from '../db/password_resets.ts';
+import { changePassword, findUserIdByEmail } from '../db/users.ts';
 import { HttpError } from '../errors.ts';
-import { sql } from '../db/database.ts';
-import type { RouteDeps } from './deps.ts';
+import { bearerToken } from '../http/auth.ts';
+import type { RouteDeps } from '../http/deps.ts';
+import { ErrorEnvelope, signedIn } from '../http/schemas.ts';
+import { UNAUTHENTICATED_BODY_LIMIT } from '../http/limits.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const RESET_MESSAGE = 'If that address belongs to an account, reset instructions have been sent to it.';
@@ -28,6 +30,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
   app.post(
     '/forgot-password',
     {
+      bodyLimit: UNAUTHENTICATED_BODY_LIMIT,
       config: { rateLimit },
       schema: {
         summary: 'Ask for password reset instructions by e-mail',
@@ -40,16 +43,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     async (request) => {
       const email = request.body.email.trim();
       if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" must be an e-mail address.');
-      const user = sql(db, 'SELECT id FROM users WHERE email = ? COLLATE NOCASE').get(email) as { id: number } | undefined;
-      if (user) {
-        sql(db, 'INSERT INTO password_reset_requests (user_id, email, created_at) VALUES (?, ?, ?)').run(
-          user.id,
-          email,
-          now().toISOString(),
-        );
-      }
-      // No mail server here: this line and the table are how a developer sees the request.
-      request.log.info({ email: maskEmail(email), known: Boolean(user), userId: user?.id }, 'password reset requested');
+      const userId = findUserIdByEmail(db, email);
+      if (userId !== undefined) recordResetRequest(db, userId, email, now());
+      request.log.info({ email: maskEmail(email), known: userId !== undefined, userId }, 'password reset requested');
       return { success: true, message: RESET_MESSAGE };
     },
   );
@@ -63,7 +59,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
         summary: "Change the signed-in user's password",
         description: `Refusals answer 422 with "message". The calling session stays signed in; the user's other sessions are signed out.`,
         tags: ['account'],
-        security: [{ bearerAuth: [] }],
+        security: signedIn,
         body: Type.Object({
           old_password: Type.String({ maxLength: 1024 }),
           password: Type.String({ maxLength: 1024, description: `At least ${MIN_PASSWORD_LENGTH} characters` }),
@@ -85,16 +81,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
         request.log.info({ userId: user.id }, 'password change refused');
         throw new HttpError(422, 'The current password is incorrect.');
       }
-      const hash = await hashPasswordAsync(password);
-      const current = hashToken(bearerToken(request.headers.authorization) ?? '');
-      db.transaction(() => {
-        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL').run(
-          now().toISOString(),
-          user.id,
-          current,
-        );
-      })();
+      const hash = await hashPasswordAsync(password, settings.scryptCost);
+      changePassword(db, user.id, hash, bearerToken(request.headers.authorization) ?? '', now());
       request.log.info({ userId: user.id }, 'password changed');
       return { success: true, message: 'Password changed.' };
     },

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { latestPackage } from '../db/app_packages.ts';
-import { ErrorEnvelope, failure, okEnvelope } from '../envelope.ts';
-import type { RouteDeps } from './deps.ts';
-import { baseUrl } from './params.ts';
+import { failure } from '../errors.ts';
+import type { RouteDeps } from '../http/deps.ts';
+import { ErrorEnvelope, okEnvelope, signedIn } from '../http/schemas.ts';
 
 const AppVersionReply = okEnvelope(
   Type.Object({
@@ -12,7 +12,7 @@ const AppVersionReply = okEnvelope(
   }),
 );
 
-export const appVersionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, settings, requireAuth }) => {
+export const appVersionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, requireAuth, publicUrl }) => {
   app.get(
     '/app-version',
     {
@@ -21,16 +21,19 @@ export const appVersionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
         summary: 'Newest published Android build',
         description: 'Sign-in compares "version" with the installed app and offers "url_link" when they differ.',
         tags: ['app'],
-        security: [{ bearerAuth: [] }],
+        security: signedIn,
         response: { 200: AppVersionReply, '4xx': ErrorEnvelope },
       },
     },
-    async (request, reply) => {
+    async (_request, reply) => {
       const pkg = latestPackage(db, 'android');
       if (!pkg) {
         return reply.code(404).send(failure('No app version has been published.'));
       }
-      return { success: true as const, data: { version: pkg.version, url_link: `${baseUrl(request, settings)}/app/download/${pkg.id}` } };
+      return {
+        success: true as const,
+        data: { version: pkg.version, url_link: `${publicUrl()}/app/download/${pkg.id}` },
+      };
     },
   );
 };

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { dummyPasswordHash, verifyPassword } from '../crypto.ts';
-import { issueToken } from '../db/tokens.ts';
-import { findUserByUsername } from '../db/users.ts';
-import { ErrorEnvelope, failure } from '../envelope.ts';
-import type { RouteDeps } from './deps.ts';
+import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from '../crypto.ts';
+import { clearFailures, lockedForMs, recordFailure } from '../db/sign_in_failures.ts';
+import { issueToken, tokenPolicy } from '../db/tokens.ts';
+import { findUserByUsername, setPasswordHash } from '../db/users.ts';
+import { failure } from '../errors.ts';
+import type { RouteDeps } from '../http/deps.ts';
+import { UNAUTHENTICATED_BODY_LIMIT } from '../http/limits.ts';
+import { ErrorEnvelope } from '../http/schemas.ts';
 
 const LoginBody = Type.Object({
   username: Type.String({ maxLength: 150 }),
@@ -36,30 +39,59 @@ const LoginReply = Type.Object({
 
 export const INVALID_CREDENTIALS = 'Invalid username or password.';
 
-export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, settings }) => {
-  dummyPasswordHash(); // pay the one-off cost now, not on someone's first wrong username
+const lockedMessage = (ms: number) => {
+  const minutes = Math.ceil(ms / 60_000);
+  return `Too many failed sign-ins for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+};
+
+export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, settings, now }) => {
+  const cost = settings.scryptCost;
+  const failures = { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMinutes * 60_000 };
+  const tokens = tokenPolicy(settings);
+  dummyPasswordHash(cost); // pay the one-off cost now, not on someone's first wrong username
 
   app.post(
     '/login',
     {
+      bodyLimit: UNAUTHENTICATED_BODY_LIMIT,
       config: { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } },
       schema: {
         summary: 'Sign in and receive a bearer token',
+        description:
+          `After ${failures.limit} failed sign-ins of one username within ${settings.loginFailureWindowMinutes} ` +
+          'minutes, that username answers 429 with Retry-After, known or not; a successful sign-in clears the count. ' +
+          `Tokens stop working after ${settings.tokenIdleDays} days unused; a user holds at most ` +
+          `${settings.tokensPerUser}, and a sign-in beyond that revokes the oldest.`,
         tags: ['auth'],
         body: LoginBody,
         response: { 200: LoginReply, '4xx': ErrorEnvelope },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password, device } = request.body;
+      const wait = lockedForMs(db, username, now(), failures);
+      if (wait > 0) {
+        request.log.info({ statusCode: 429 }, 'sign-in refused: account locked');
+        return reply
+          .code(429)
+          .header('retry-after', Math.ceil(wait / 1000))
+          .send(failure(lockedMessage(wait)));
+      }
+      // Counted before the slow check, so that guesses sent at once cannot all slip under the limit.
+      recordFailure(db, username, now(), failures);
       const user = findUserByUsername(db, username);
       // Always run scrypt so response time does not tell which usernames exist.
-      const valid = await verifyPassword(password, user?.password_hash ?? dummyPasswordHash());
+      const valid = await verifyPassword(password, user?.password_hash ?? dummyPasswordHash(cost));
       if (!user || !valid) {
         request.log.info({ userFound: Boolean(user) }, 'sign-in refused');
         return failure(INVALID_CREDENTIALS);
       }
-      const token = issueToken(db, user.id, device);
+      clearFailures(db, username);
+      if (needsRehash(user.password_hash, cost)) {
+        setPasswordHash(db, user.id, await hashPasswordAsync(password, cost));
+        request.log.info({ userId: user.id }, 'password hash renewed');
+      }
+      const token = issueToken(db, user.id, device, now(), tokens);
       request.log.info({ userId: user.id }, 'signed in');
       return {
         success: true,

@@ -2,16 +2,17 @@ import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { findPackage, isNewer, latestDownloadable, packageFile } from '../db/app_packages.ts';
-import { ErrorEnvelope } from '../envelope.ts';
 import { HttpError } from '../errors.ts';
+import type { RouteDeps } from '../http/deps.ts';
+import { ErrorEnvelope, QueryText } from '../http/schemas.ts';
 import { isVersion } from '../versions.ts';
-import type { RouteDeps } from './deps.ts';
-import { baseUrl, QueryText } from './params.ts';
 
 // Its own shape, not the envelope: the update service reads these members at the top level.
 const VersionCheckReply = Type.Object({
   hasUpdate: Type.Boolean(),
-  latestVersion: Type.Optional(Type.String({ description: 'Newest published version; present whenever one is published' })),
+  latestVersion: Type.Optional(
+    Type.String({ description: 'Newest published version; present whenever one is published' }),
+  ),
   downloadUrl: Type.Optional(Type.String({ description: 'Absolute URL of the package; only with hasUpdate true' })),
   releaseNotes: Type.Optional(Type.String()),
   isMandatory: Type.Optional(Type.Boolean()),
@@ -21,13 +22,15 @@ const VersionCheckReply = Type.Object({
 
 export const APK_MEDIA_TYPE = 'application/vnd.android.package-archive';
 
-export const packageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, settings }) => {
+export const packageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, settings, publicUrl }) => {
   app.get(
     '/app/version-check',
     {
       schema: {
         summary: 'Is there a newer app package than the installed one?',
-        description: 'No token needed. Compares currentVersion with the newest downloadable package of the platform.',
+        description:
+          'No token needed. Compares currentVersion with the newest downloadable package of the platform. ' +
+          'downloadUrl starts with the public address (PUBLIC_URL), whatever Host the request named.',
         tags: ['app'],
         querystring: Type.Object({
           currentVersion: QueryText('Version name of the installed app, e.g. 1.0.0'),
@@ -51,7 +54,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       return {
         hasUpdate: true,
         latestVersion: pkg.version,
-        downloadUrl: `${baseUrl(request, settings)}/app/download/${pkg.id}`,
+        downloadUrl: `${publicUrl()}/app/download/${pkg.id}`,
         releaseNotes: pkg.notes,
         isMandatory: pkg.mandatory === 1,
         fileSize: size,
@@ -65,11 +68,15 @@ export const packageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     {
       schema: {
         summary: 'Download a published app package',
-        description: 'No token needed: the link is opened by the browser or the update downloader. Sent with Content-Length.',
+        description:
+          'No token needed: the link is opened by the browser or the update downloader. Sent with Content-Length.',
         tags: ['app'],
         params: Type.Object({ id: Type.String({ description: 'Package id from downloadUrl or url_link' }) }),
         response: {
-          200: { description: 'The package file', content: { [APK_MEDIA_TYPE]: { schema: { type: 'string', format: 'binary' } } } },
+          200: {
+            description: 'The package file',
+            content: { [APK_MEDIA_TYPE]: { schema: { type: 'string', format: 'binary' } } },
+          },
           '4xx': ErrorEnvelope,
         },
       },

@@ -1,12 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { bookingsOfTrips, fleetPage, findTruck, tripsBefore, tripsFrom, tripsOfDay, type TripRow } from '../db/trips.ts';
-import { ErrorEnvelope, okEnvelope } from '../envelope.ts';
+import {
+  bookingsOfTrips,
+  fleetPage,
+  findTruck,
+  tripsBefore,
+  tripsFrom,
+  tripsOfDay,
+  type TripRow,
+} from '../db/trips.ts';
 import { HttpError } from '../errors.ts';
+import { toBooking, toFleetEntry, toTrip } from '../http/answers.ts';
+import type { RouteDeps } from '../http/deps.ts';
+import { queryNumber } from '../http/params.ts';
+import { FleetEntry, okEnvelope, QueryText, refusals, RunsheetTrip, signedIn, Trip } from '../http/schemas.ts';
 import { localIso } from '../time.ts';
-import type { RouteDeps } from './deps.ts';
-import { QueryText, queryNumber } from './params.ts';
-import { FleetEntry, RunsheetTrip, toBooking, toFleetEntry, toTrip, Trip } from './shapes.ts';
 
 const MAX_PER_PAGE = 1000;
 
@@ -26,8 +34,6 @@ const FleetReply = okEnvelope(
   }),
 );
 
-const refusals = { '4xx': ErrorEnvelope };
-const signedIn = [{ bearerAuth: [] }];
 const UNKNOWN_PLATE = "No truck with that plate number in your company's fleet.";
 
 function paging(query: { page?: string; itemsPerPage?: string }) {
@@ -50,7 +56,10 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
           'Always the signed-in user\'s own company. "trucker_company" narrows nothing further: naming another company gives an empty page.',
         tags: ['trips'],
         security: signedIn,
-        querystring: Type.Object({ ...Paging, trucker_company: Type.Optional(QueryText('Company name as stored at sign-in', 255)) }),
+        querystring: Type.Object({
+          ...Paging,
+          trucker_company: Type.Optional(QueryText('Company name as stored at sign-in', 255)),
+        }),
         response: { 200: FleetReply, ...refusals },
       },
     },
@@ -91,7 +100,10 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
       if (!truck) throw new HttpError(404, UNKNOWN_PLATE);
       const { page, perPage } = paging(request.query);
       const trips = tripsFrom(db, truck.plate_no, today(), page, perPage);
-      const bookings = bookingsOfTrips(db, trips.map((t) => t.id));
+      const bookings = bookingsOfTrips(
+        db,
+        trips.map((t) => t.id),
+      );
       return {
         success: true as const,
         data: trips.map((t) => ({ ...toTrip(t), booking: bookings.filter((b) => b.trip_id === t.id).map(toBooking) })),
@@ -105,7 +117,8 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
       onRequest: requireAuth,
       schema: {
         summary: "A truck's trips of today or of earlier days",
-        description: 'type "1": trips scheduled today (server local date), earliest first; "0": earlier trips, latest first.',
+        description:
+          'type "1": trips scheduled today (server local date), earliest first; "0": earlier trips, latest first.',
         tags: ['trips'],
         security: signedIn,
         querystring: Type.Object({
@@ -122,7 +135,8 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
       }
       const truck = findTruck(db, request.auth!.company_id, request.query.plate_no);
       if (!truck) throw new HttpError(404, UNKNOWN_PLATE);
-      const trips: TripRow[] = type === '1' ? tripsOfDay(db, truck.plate_no, today()) : tripsBefore(db, truck.plate_no, today());
+      const trips: TripRow[] =
+        type === '1' ? tripsOfDay(db, truck.plate_no, today()) : tripsBefore(db, truck.plate_no, today());
       return { success: true as const, data: trips.map(toTrip) };
     },
   );

@@ -1,11 +1,6 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
-import type { Settings } from '../settings.ts';
 
 // Query values are always text (coercion is off), so numbers are read here with readable refusals.
-
-export const QueryText = (description: string, maxLength = 64) => Type.String({ description, maxLength });
 
 export function queryNumber(
   value: string | undefined,
@@ -21,10 +16,6 @@ export function queryNumber(
   return n;
 }
 
-/** An id in a JSON body: the app sends back what it was given, a number, but text of digits is fine too. */
-export const BodyId = (description: string) =>
-  Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })], { description });
-
 export function bodyId(value: number | string): number {
   return typeof value === 'number' ? value : Number(value);
 }
@@ -36,18 +27,25 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function localDateTime(text: string): string | null {
   const m = LOCAL_DATE_TIME.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
   // Date rolls 2025-02-30 over to March; a round trip tells real dates from such.
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) {
+  if (
+    date.getUTCFullYear() !== y ||
+    date.getUTCMonth() !== mo - 1 ||
+    date.getUTCDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59
+  ) {
     return null;
   }
   return `${y}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}`;
-}
-
-/** Base for absolute links: PUBLIC_URL, else the address the caller reached us on (emulators and LAN phones differ). */
-export function baseUrl(request: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = request.host || `${settings.host}:${request.socket.localPort ?? settings.port}`;
-  return `${request.protocol}://${host}`;
 }
