@@ -22,6 +22,7 @@ const NATIVE_MODULES = [
   'lottie-react-native',
   '@lottiefiles/dotlottie-react',
   'react-native-onesignal',
+  '@dr.pogodin/react-native-fs',
 ];
 const nativePattern = `^(${NATIVE_MODULES.map((m) => m.replace(/[/.-]/g, '\\$&')).join('|')})(\\/.*)?$`;
 const message = 'Reach platform services through an adapter in src/platform/.';

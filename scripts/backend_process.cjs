@@ -7,11 +7,14 @@ const os = require('node:os');
 const path = require('node:path');
 
 const BACKEND_DIR = path.join(__dirname, '..', 'backend');
+// The backend's own default for SEED_PASSWORD (backend/src/settings.ts).
+const DEFAULT_SEED_PASSWORD = 'demo1234';
 
 /**
  * @param {{ port?: number, databasePath?: string, env?: Record<string, string>, inheritOutput?: boolean }} options
  *   Without databasePath a fresh database in a temporary folder is used and removed on stop.
- * @returns {Promise<{ url: string, port: number, databasePath: string, stop: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, port: number, databasePath: string, seedPassword: string, stop: () => Promise<void> }>}
+ *   seedPassword: the demo users' password in a database this start seeds.
  */
 async function startBackend({ port = 0, databasePath, env = {}, inheritOutput = false } = {}) {
   let tempDir = null;
@@ -20,12 +23,15 @@ async function startBackend({ port = 0, databasePath, env = {}, inheritOutput = 
     databasePath = path.join(tempDir, 'backend.sqlite');
     env = { UPLOAD_DIR: path.join(tempDir, 'uploads'), ...env };
   }
+  // Handed to the backend explicitly, so the password returned is the one it seeds with.
+  const seedPassword = env.SEED_PASSWORD || process.env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: BACKEND_DIR,
     env: {
       ...process.env,
       LOG_LEVEL: inheritOutput ? (process.env.LOG_LEVEL ?? 'info') : 'warn',
       ...env,
+      SEED_PASSWORD: seedPassword,
       BACKEND_PORT: String(port),
       BACKEND_HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
@@ -65,6 +71,7 @@ async function startBackend({ port = 0, databasePath, env = {}, inheritOutput = 
     url,
     port: Number(new URL(url).port),
     databasePath,
+    seedPassword,
     stop() {
       stopped ??= new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();

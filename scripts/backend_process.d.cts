@@ -2,6 +2,8 @@ export interface RunningBackend {
   url: string;
   port: number;
   databasePath: string;
+  /** The demo users' password in a database this start seeds. */
+  seedPassword: string;
   stop(): Promise<void>;
 }
 

@@ -1,176 +1,138 @@
-// Mirrors a full runsheet (999 trips × 10 bookings) twice, first into an
-// empty file, then over the same references, through DBHelper and through the
-// one-statement-at-a-time loop, each on a fresh file with the same settings.
-// Run with `npm run bench:mirror`; the last line is `ratio N.N`.
+// Mirrors a runsheet twice, first into an empty file, then over the same
+// references, through DBHelper and through the one-statement-at-a-time loop,
+// each on a fresh file with the same settings:
+// - node: 999 trips × 10 bookings on better-sqlite3 (synchronous, in-process);
+// - browser: the app's web build in headless Chromium, on expo-sqlite's wasm
+//   worker (a round trip per call), with a smaller runsheet, as the plain loop
+//   there would take many minutes at full size.
+// BENCH_MIRROR=node or browser runs one case. Run with `npm run bench:mirror`;
+// the last line is `ratio N.N`, the lower of the cases run.
+import { build } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CREATE_STATEMENTS, DBHelper, type DbRow } from '../src/helper/db_helper';
+import { exportWeb } from '../scripts/export_web.cjs';
+import { serveWeb } from '../scripts/serve_web.cjs';
+import { CREATE_STATEMENTS, DBHelper } from '../src/helper/db_helper';
 import * as sqlite from '../src/platform/sqlite.node';
-import type { SqlDatabase, SqlValue } from '../src/platform/sqlite_common';
+import type { SqlDatabase } from '../src/platform/sqlite_common';
+import { launchChromium, serve } from './browser';
+import { BOOKINGS_PER_TRIP, runCase, type CaseTimes, type Helper } from './mirror_work';
 
-const TRIPS = 999;
-const BOOKINGS_PER_TRIP = 10;
-// A phone's defaults: rollback journal, a sync at every commit.
-const SETTINGS = ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'];
+const NODE_TRIPS = 999;
+const BROWSER_TRIPS = Number(process.env.BENCH_MIRROR_BROWSER_TRIPS ?? 100);
+// The bench's own build (with the test hooks it drives the database through).
+const WEB_ROOT = process.env.BENCH_MIRROR_WEB_ROOT ?? path.join(os.tmpdir(), 'bench-mirror-web');
 
-interface Mirror {
-  runsheet: DbRow[];
-  booking: DbRow[];
+function report(label: string, trips: number, times: CaseTimes): number {
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  const passes = (values: number[]) => values.map((s) => s.toFixed(3)).join(' s + ') + ' s';
+  console.log(`${label}: ${trips} trips × ${BOOKINGS_PER_TRIP} bookings, ${times.settings}`);
+  console.log(`  DBHelper    insert + update pass: ${passes(times.helper)}`);
+  console.log(`  plain loop  insert + update pass: ${passes(times.plain)}`);
+  if (!times.same) throw new Error(`${label}: the two mirrors differ`);
+  const ratio = sum(times.plain) / sum(times.helper);
+  console.log(`  both files hold the same rows with the same ids; ${label} ratio ${ratio.toFixed(1)}`);
+  return ratio;
 }
 
-function tripRow(trip: number, pass: number): DbRow {
-  return {
-    runsheet_id: trip,
-    reference: `RS-${trip}`,
-    date_from: '2024-05-01 08:00:00',
-    date_to: pass === 0 ? '2024-05-01 18:00:00' : null,
-    status: pass === 0 ? 'Dispatched' : 'In transit',
-    plate_no: 'NAB 1234',
-  };
-}
-
-function bookingRow(trip: number, index: number, pass: number): DbRow {
-  const number = trip * BOOKINGS_PER_TRIP + index;
-  return {
-    runsheet_id: trip,
-    booking_id: number,
-    customer: `Customer ${number % 37}`,
-    delivery_expected_date: '2024-05-01 15:00:00',
-    delivery_city: 'Cebu',
-    delivery_name: `Store ${number % 101}`,
-    delivery_other_address: 'Pier 3',
-    delivery_contact_no: '0917 000 0000',
-    delivery_contact_person: 'Ana',
-    item_cbm: pass === 0 ? '' : 2.5,
-    item_qty: 10,
-    item_sqm: 1.25,
-    item_weight: 300,
-    pickup_city: 'Mandaue',
-    pickup_contact_no: '0918 000 0000',
-    pickup_contact_person: 'Ben',
-    pickup_expected_date: '2024-05-01 09:00:00',
-    pickup_name: `Warehouse ${number % 7}`,
-    pickup_other_address: 'Gate 4',
-    reference: `BK-${number}`,
-    remarks: pass === 0 ? 'Fragile' : null,
-    status: pass === 0 ? 'PAT' : 'APA',
-    status_name: pass === 0 ? 'Pending' : 'Accepted',
-    task: 'Pickup',
-  };
-}
-
-function mirrorOf(pass: number): Mirror {
-  const mirror: Mirror = { runsheet: [], booking: [] };
-  for (let trip = 1; trip <= TRIPS; trip += 1) {
-    mirror.runsheet.push(tripRow(trip, pass));
-    for (let index = 0; index < BOOKINGS_PER_TRIP; index += 1) mirror.booking.push(bookingRow(trip, index, pass));
-  }
-  return mirror;
-}
-
-const referencesOf = (rows: DbRow[]) => rows.map((row) => row.reference as string);
-
-/** The four writes of a download, started together as the download starts them. */
-async function throughHelper(mirror: Mirror): Promise<void> {
-  const helper = DBHelper.instance;
-  await Promise.all([
-    helper.save('runsheet', mirror.runsheet),
-    helper.save('booking', mirror.booking),
-    helper.deleteDataNotIn('runsheet', referencesOf(mirror.runsheet)),
-    helper.deleteDataNotIn('booking', referencesOf(mirror.booking)),
-  ]);
-}
-
-/** Every statement by itself: no transaction, no index. */
-async function plainSave(db: SqlDatabase, table: string, rows: DbRow[]): Promise<void> {
-  for (const row of rows) {
-    const entries = Object.entries(row) as [string, SqlValue][];
-    const args = entries.filter(([, value]) => value !== null).map(([, value]) => value);
-    const marks = entries.map(([, value]) => (value === null ? 'NULL' : '?'));
-    const stored = await db.query(`SELECT * FROM ${table} WHERE reference = ?`, [row.reference as string]);
-    if (stored.length > 0) {
-      const assignments = entries.map(([column], i) => `${column} = ${marks[i]}`).join(', ');
-      await db.update(`UPDATE ${table} SET ${assignments} WHERE reference = ?`, [...args, row.reference as string]);
-    } else {
-      const names = entries.map(([column]) => column).join(', ');
-      await db.insert(`INSERT OR REPLACE INTO ${table} (${names}) VALUES (${marks.join(', ')})`, args);
-    }
+async function nodeCase(): Promise<number> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-mirror-'));
+  try {
+    sqlite.setDatabaseFolderForTests(folder);
+    const openPlain = () =>
+      sqlite.openDatabase(path.join(folder, 'plain.db'), {
+        version: 1,
+        onCreate: async (db) => {
+          for (const statement of CREATE_STATEMENTS) await db.execute(statement);
+        },
+      });
+    const times = await runCase(DBHelper.instance, await DBHelper.instance.db, openPlain, NODE_TRIPS);
+    return report('node (better-sqlite3)', NODE_TRIPS, times);
+  } finally {
+    await sqlite.closeAllForTests();
+    fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
-async function plainDeleteNotIn(db: SqlDatabase, table: string, references: string[]): Promise<void> {
-  await db.delete(`DELETE FROM ${table} WHERE reference NOT IN (${references.map(() => '?').join(', ')})`, references);
+/** The page's way in: the test build's hook on the SQLite adapter. */
+interface PageHooks {
+  __sqlite?: {
+    openDatabase: typeof sqlite.openDatabase;
+    getDatabasesPath(): Promise<string>;
+    dbHelper(): Promise<{ DBHelper: { instance: Helper & { db: Promise<SqlDatabase> } }; CREATE_STATEMENTS: string[] }>;
+  };
+  mirrorWork: typeof import('./mirror_work');
 }
 
-async function throughPlainLoop(db: SqlDatabase, mirror: Mirror): Promise<void> {
-  await plainSave(db, 'runsheet', mirror.runsheet);
-  await plainSave(db, 'booking', mirror.booking);
-  await plainDeleteNotIn(db, 'runsheet', referencesOf(mirror.runsheet));
-  await plainDeleteNotIn(db, 'booking', referencesOf(mirror.booking));
-}
-
-async function applySettings(db: SqlDatabase): Promise<string> {
-  for (const setting of SETTINGS) await db.execute(setting);
-  const [journal] = await db.query('PRAGMA journal_mode');
-  const [sync] = await db.query('PRAGMA synchronous');
-  const level = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(sync?.synchronous)] ?? String(sync?.synchronous);
-  return `journal_mode=${String(journal?.journal_mode)} synchronous=${level}`;
-}
-
-async function timed(label: string, work: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await work();
-  const seconds = (performance.now() - started) / 1000;
-  console.log(`  ${label}: ${seconds.toFixed(3)} s`);
-  return seconds;
-}
-
-async function contents(db: SqlDatabase): Promise<string> {
-  const tables = await Promise.all(['runsheet', 'booking'].map((t) => db.query(`SELECT * FROM ${t} ORDER BY id`)));
-  return JSON.stringify(tables);
+async function browserCase(): Promise<number> {
+  if (!exportWeb(WEB_ROOT, { e2eHooks: true, reuse: true })) console.log(`(exported the web build into ${WEB_ROOT})`);
+  const work = await build({
+    entryPoints: [path.join(__dirname, 'mirror_work.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'mirrorWork',
+    target: 'es2022',
+  });
+  // Answers every endpoint the main screen calls with an empty list.
+  const api = await serve((request, response) => {
+    const origin = request.headers.origin;
+    response.writeHead(request.method === 'OPTIONS' ? 204 : 200, {
+      'Access-Control-Allow-Origin': typeof origin === 'string' ? origin : '*',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Charset, Idempotency-Key',
+      'Content-Type': 'application/json',
+    });
+    response.end(request.method === 'OPTIONS' ? undefined : JSON.stringify({ success: true, data: [] }));
+  });
+  const web = await serveWeb({ root: WEB_ROOT, envText: `BASE_URL=${api.url}\n` });
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    // A stored session, as the browser tests' storeSession puts it, so the
+    // main screen, and with it the database code, loads.
+    await page.addInitScript(() => {
+      localStorage.setItem('isLoggedIn', 'true');
+      localStorage.setItem('user', JSON.stringify(JSON.stringify({ plate_no: 'NAB 1234', driver_name: 'Juan' })));
+      (window as unknown as { __e2eStoredSecrets?: Record<string, string> }).__e2eStoredSecrets = { token: 'bench' };
+    });
+    // tsx names the functions of the evaluated code through a helper of its own; the page gets one too.
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.goto(web.url);
+    await page.waitForFunction(() => (window as unknown as PageHooks).__sqlite !== undefined, null, {
+      timeout: 120_000,
+    });
+    await page.addScriptTag({ content: work.outputFiles[0]!.text });
+    const times = await page.evaluate(async (trips) => {
+      const hooks = window as unknown as PageHooks;
+      const adapter = hooks.__sqlite!;
+      const { DBHelper: helper, CREATE_STATEMENTS: schema } = await adapter.dbHelper();
+      const folder = await adapter.getDatabasesPath();
+      const openPlain = () =>
+        adapter.openDatabase(`${folder.replace(/\/+$/, '')}/plain.db`, {
+          version: 1,
+          onCreate: async (db) => {
+            for (const statement of schema) await db.execute(statement);
+          },
+        });
+      return hooks.mirrorWork.runCase(helper.instance, await helper.instance.db, openPlain, trips);
+    }, BROWSER_TRIPS);
+    return report('browser (expo-sqlite wasm worker)', BROWSER_TRIPS, times);
+  } finally {
+    await browser.close();
+    await web.close();
+    await api.close();
+  }
 }
 
 async function main(): Promise<void> {
-  const passes = [mirrorOf(0), mirrorOf(1)];
-  const folders: string[] = [];
-  const freshFolder = () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-mirror-'));
-    folders.push(folder);
-    return folder;
-  };
-  try {
-    console.log(`mirror of ${TRIPS} trips × ${BOOKINGS_PER_TRIP} bookings, two passes (insert, then update in place)`);
-
-    sqlite.setDatabaseFolderForTests(freshFolder());
-    const helperDb = await DBHelper.instance.db;
-    console.log(`DBHelper (${await applySettings(helperDb)})`);
-    let helperTime = 0;
-    for (const [pass, mirror] of passes.entries()) {
-      helperTime += await timed(pass === 0 ? 'insert pass' : 'update pass', () => throughHelper(mirror));
-    }
-
-    const plainDb = await sqlite.openDatabase(path.join(freshFolder(), 'plain.db'), {
-      version: 1,
-      onCreate: async (db) => {
-        for (const statement of CREATE_STATEMENTS) await db.execute(statement);
-      },
-    });
-    console.log(`plain loop (${await applySettings(plainDb)})`);
-    let plainTime = 0;
-    for (const [pass, mirror] of passes.entries()) {
-      plainTime += await timed(pass === 0 ? 'insert pass' : 'update pass', () => throughPlainLoop(plainDb, mirror));
-    }
-
-    if ((await contents(helperDb)) !== (await contents(plainDb))) throw new Error('The two mirrors differ');
-    console.log('both files hold the same rows with the same ids');
-    console.log(`DBHelper ${helperTime.toFixed(3)} s, plain loop ${plainTime.toFixed(3)} s`);
-    console.log(`ratio ${(plainTime / helperTime).toFixed(1)}`);
-  } finally {
-    await sqlite.closeAllForTests();
-    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
-  }
+  const which = process.env.BENCH_MIRROR ?? 'both';
+  const ratios: number[] = [];
+  if (which === 'both' || which === 'node') ratios.push(await nodeCase());
+  if (which === 'both' || which === 'browser') ratios.push(await browserCase());
+  if (ratios.length === 0) throw new Error(`BENCH_MIRROR must be node, browser or both, not "${which}"`);
+  console.log(`ratio ${Math.min(...ratios).toFixed(1)}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,23 +1,9 @@
-// Helpers of the booking-screen tests: signing in through the app, asking the
-// backend directly for a booking, and pushing a screen with its params.
+// Helpers of the booking-screen tests: asking the backend directly for a
+// booking, and opening a booking's screen from the list.
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import type { RunningBackend } from '../../scripts/backend_process.cjs';
 import { expect } from './fixtures';
-
-export const PASSWORD = 'demo1234';
-
-/** Signs in through the login and welcome screens and waits for the main screen. */
-export async function signInToMain(page: Page, url: string, username = 'driver1', password = PASSWORD): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('login.username').fill(username);
-  await page.getByTestId('login.password').fill(password);
-  await page.getByTestId('login.submit').click();
-  const helper = page.getByTestId('welcome.helper');
-  await expect(helper).toBeVisible();
-  await helper.fill('Pedro Santos');
-  await page.getByTestId('welcome.go_online').click();
-  await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
-}
 
 export interface ApiSession {
   token: string;
@@ -29,10 +15,11 @@ export interface ApiSession {
 /** A session of the test's own on the backend, beside the app's. */
 export async function apiSignIn(
   request: APIRequestContext,
-  backendUrl: string,
+  backend: Pick<RunningBackend, 'url' | 'seedPassword'>,
   username = 'driver1',
-  password = PASSWORD,
+  password = backend.seedPassword,
 ): Promise<ApiSession> {
+  const backendUrl = backend.url;
   const answer = await (
     await request.post(`${backendUrl}/login`, { data: { username, password, device: 'mobile' } })
   ).json();

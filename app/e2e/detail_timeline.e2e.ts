@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 
-import { apiSignIn, openFromList, signInToMain, todaysBooking } from './booking_screens';
-import { expect, test } from './fixtures';
+import { apiSignIn, openFromList, todaysBooking } from './booking_screens';
+import { expect, signIn, test } from './fixtures';
 
 // The seeded dates are local wall-clock texts; the expected line is written
 // from their parts, so no time zone enters either side.
@@ -14,8 +14,8 @@ function wallClock(text: string): Date {
 
 test.describe('booking detail', () => {
   test('shows every field of a seeded booking in its format', async ({ page, web, backend, request }) => {
-    const booking = await todaysBooking(await apiSignIn(request, backend.url));
-    await signInToMain(page, web.url);
+    const booking = await todaysBooking(await apiSignIn(request, backend));
+    await signIn(page, { app: web, backend });
     await openFromList(page, 'BookingDetailPage');
 
     await expect(page.getByText('Booking Details')).toBeVisible();
@@ -55,8 +55,8 @@ test.describe('booking detail', () => {
     request,
     context,
   }) => {
-    const booking = await todaysBooking(await apiSignIn(request, backend.url));
-    await signInToMain(page, web.url);
+    const booking = await todaysBooking(await apiSignIn(request, backend));
+    await signIn(page, { app: web, backend });
     await openFromList(page, 'BookingDetailPage', () => context.setOffline(true));
 
     await expect(page.getByText('No Internet Connection')).toBeVisible();
@@ -76,7 +76,7 @@ test.describe('timeline', () => {
     backend,
     request,
   }) => {
-    const api = await apiSignIn(request, backend.url);
+    const api = await apiSignIn(request, backend);
     const booking = await todaysBooking(api);
     const change = (status: string, datetime: string, transact_with: string) =>
       api.post('bookingStatusLogs', {
@@ -96,7 +96,7 @@ test.describe('timeline', () => {
       await api.get('getStatus', { booking_id: String(booking.booking_id), runsheet_id: String(booking.runsheet_id) })
     ).data as Record<string, unknown>[];
 
-    await signInToMain(page, web.url);
+    await signIn(page, { app: web, backend });
     await openFromList(page, 'Timeline');
     await expect(page.getByText('Status Logs')).toBeVisible();
     await expect(page.getByTestId('timeline.reference')).toHaveText(String(booking.reference));
@@ -119,8 +119,8 @@ test.describe('timeline', () => {
     );
   });
 
-  test('a backend answering 500 shows the empty-state animation and no message', async ({ page, web }) => {
-    await signInToMain(page, web.url);
+  test('a backend answering 500 shows the empty-state animation and no message', async ({ page, web, backend }) => {
+    await signIn(page, { app: web, backend });
     await page.route('**/getStatus?**', (route) => route.fulfill({ status: 500, body: '{"success":false}' }));
     await openFromList(page, 'Timeline');
     await expect(page.getByTestId('timeline.empty')).toBeVisible();

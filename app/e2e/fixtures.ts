@@ -61,6 +61,43 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/** Types the account into the login screen on the page and presses SIGN IN. */
+export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.getByTestId('login.username').fill(username);
+  await page.getByTestId('login.password').fill(password);
+  await page.getByTestId('login.submit').click();
+}
+
+export interface SignIn {
+  /** The web build to open. */
+  app: { url: string };
+  /** The backend behind that build; its demo password signs in. */
+  backend: Pick<RunningBackend, 'seedPassword'>;
+  username?: string;
+  /** Typed over what the welcome page fills in from the user record. */
+  plate?: string;
+  driver?: string;
+  helper?: string;
+}
+
+/** The sign-in road a driver walks: login, the crew on the welcome page, GO
+ *  ONLINE. Resolves once the main screen shows. */
+export async function signIn(
+  page: Page,
+  { app, backend, username = 'driver1', plate, driver, helper = 'Pedro Santos' }: SignIn,
+): Promise<void> {
+  await page.goto(app.url);
+  await submitLogin(page, username, backend.seedPassword);
+  // The form replaces the loading dots once the welcome page has read the user record.
+  const helperField = page.getByTestId('welcome.helper');
+  await expect(helperField).toBeVisible();
+  if (plate !== undefined) await page.getByTestId('welcome.plate.input').fill(plate);
+  if (driver !== undefined) await page.getByTestId('welcome.driver').fill(driver);
+  await helperField.fill(helper);
+  await page.getByTestId('welcome.go_online').click();
+  await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
+}
+
 /** Puts a stored session in the browser's storage before the app starts; the
  *  token goes to the protected store through the test build's hook. */
 export async function storeSession(

@@ -1,17 +1,10 @@
-import { expect, test } from './fixtures';
-import type { Page } from '@playwright/test';
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.getByTestId('login.username').fill(username);
-  await page.getByTestId('login.password').fill(password);
-  await page.getByTestId('login.submit').click();
-}
+import { expect, submitLogin, test } from './fixtures';
 
 test.describe('sign-in', () => {
-  test('good credentials: the welcome page, the snack bar and a stored session', async ({ page, web }) => {
+  test('good credentials: the welcome page, the snack bar and a stored session', async ({ page, web, backend }) => {
     await page.goto(web.url);
     await expect(page.getByTestId('login.version')).toHaveText('Version 1.0.0');
-    await signIn(page, 'driver1', 'demo1234');
+    await submitLogin(page, 'driver1', backend.seedPassword);
     await expect(page.getByTestId('login.progress')).toBeVisible();
     await expect(page.getByTestId('screen.WelcomePage')).toBeVisible();
     await expect(page.getByText('Login Successfully')).toBeVisible();
@@ -43,7 +36,7 @@ test.describe('sign-in', () => {
 
   test('a wrong password: "Login Failed" with the backend\'s message', async ({ page, web }) => {
     await page.goto(web.url);
-    await signIn(page, 'driver1', 'not-the-password');
+    await submitLogin(page, 'driver1', 'not-the-password');
     const dialog = page.getByTestId('dialog.login_failed');
     await expect(dialog.getByText('Login Failed')).toBeVisible();
     await expect(dialog.getByText('Invalid username or password.')).toBeVisible();
@@ -52,16 +45,14 @@ test.describe('sign-in', () => {
     await expect(page.getByText('SIGN IN')).toBeVisible();
   });
 
-  test('offline: "No Internet Connection" and nothing sent', async ({ page, web, context }) => {
+  test('offline: "No Internet Connection" and nothing sent', async ({ page, web, backend, context }) => {
     let sent = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/login')) sent++;
     });
     await page.goto(web.url);
-    await page.getByTestId('login.username').fill('driver1');
-    await page.getByTestId('login.password').fill('demo1234');
     await context.setOffline(true);
-    await page.getByTestId('login.submit').click();
+    await submitLogin(page, 'driver1', backend.seedPassword);
     await expect(page.getByText('No Internet Connection')).toBeVisible();
     await expect(page.getByText('Please check your internet connection.')).toBeVisible();
     await expect(page.getByTestId('login.progress')).toHaveCount(0);
@@ -71,6 +62,7 @@ test.describe('sign-in', () => {
   test('another version on the server: "Update Now" clears the session and opens the link', async ({
     page,
     web,
+    backend,
     context,
   }) => {
     const link = 'https://downloads.example.test/driver.apk';
@@ -81,7 +73,7 @@ test.describe('sign-in', () => {
       route.fulfill({ json: { success: true, data: { version: '9.9.9', url_link: link } } }),
     );
     await page.goto(web.url);
-    await signIn(page, 'driver1', 'demo1234');
+    await submitLogin(page, 'driver1', backend.seedPassword);
     const dialog = page.getByTestId('dialog.update_required');
     await expect(dialog.getByText('Update Required')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBe('true');

@@ -4,15 +4,19 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { apiSignIn, openFromList, signInToMain, todaysBooking } from './booking_screens';
-import { expect, test } from './fixtures';
+import type { RunningBackend } from '../../scripts/backend_process.cjs';
+import { apiSignIn, openFromList, todaysBooking } from './booking_screens';
+import { expect, signIn, test, type WebApp } from './fixtures';
 
 const IMAGES = path.join(__dirname, '..', 'assets', 'images');
+// An 8 x 8 JPEG: the backend takes a file named .JPEG only when its bytes are one.
+const TINY_JPEG =
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCaAGFSf//Z';
 // Real images under the names a phone's camera would give them.
 const PHOTOS = [
   { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(IMAGES, 'maps.jpg')) },
   { name: 'IMG_0002.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(IMAGES, 'zel.png')) },
-  { name: 'avatar.JPEG', mimeType: 'image/png', buffer: fs.readFileSync(path.join(IMAGES, 'driver_avatar.png')) },
+  { name: 'avatar.JPEG', mimeType: 'image/png', buffer: Buffer.from(TINY_JPEG, 'base64') },
 ];
 const dataUriOf = (photo: (typeof PHOTOS)[number]) =>
   `data:application/${photo.name.split('.').pop()};base64,${photo.buffer.toString('base64')}`;
@@ -26,8 +30,8 @@ async function attach(page: Page, id: string, photo: (typeof PHOTOS)[number]) {
   await expect(page.getByTestId(`${id}.thumbs.item`)).toHaveCount(before + 1);
 }
 
-async function openReport(page: Page, url: string, booking: Record<string, unknown>) {
-  await signInToMain(page, url);
+async function openReport(page: Page, app: WebApp, backend: RunningBackend, booking: Record<string, unknown>) {
+  await signIn(page, { app, backend });
   await openFromList(page, 'ExceptionPage');
   await expect(page.getByText('Irregularities', { exact: true })).toBeVisible();
   await expect(page.getByTestId('exception.reference')).toHaveText(String(booking.reference));
@@ -40,8 +44,8 @@ test.describe('irregularities', () => {
     backend,
     request,
   }) => {
-    const booking = await todaysBooking(await apiSignIn(request, backend.url));
-    await openReport(page, web.url, booking);
+    const booking = await todaysBooking(await apiSignIn(request, backend));
+    await openReport(page, web, backend, booking);
     for (const photo of PHOTOS) await attach(page, 'exception', photo);
     await page.getByTestId('exception.thumbs.check.1').click();
     await expect(page.getByTestId('exception.thumbs.item')).toHaveCount(2);
@@ -79,8 +83,8 @@ test.describe('irregularities', () => {
   });
 
   test('a refusal keeps the text and the photos', async ({ page, web, backend, request }) => {
-    const booking = await todaysBooking(await apiSignIn(request, backend.url));
-    await openReport(page, web.url, booking);
+    const booking = await todaysBooking(await apiSignIn(request, backend));
+    await openReport(page, web, backend, booking);
     await page.route('**/bookingRemarks', (route) =>
       route.fulfill({ status: 422, contentType: 'application/json', body: '{"success":false,"message":"no"}' }),
     );
@@ -94,8 +98,8 @@ test.describe('irregularities', () => {
   });
 
   test('an empty remark sends nothing', async ({ page, web, backend, request }) => {
-    const booking = await todaysBooking(await apiSignIn(request, backend.url));
-    await openReport(page, web.url, booking);
+    const booking = await todaysBooking(await apiSignIn(request, backend));
+    await openReport(page, web, backend, booking);
     let posts = 0;
     page.on('request', (r) => void (r.url().endsWith('/bookingRemarks') && posts++));
     await page.getByTestId('exception.submit').click();
@@ -105,8 +109,8 @@ test.describe('irregularities', () => {
 });
 
 test.describe('feedback', () => {
-  test('two quick presses of SUBMIT send two requests', async ({ page, web }) => {
-    await signInToMain(page, web.url);
+  test('two quick presses of SUBMIT send two requests', async ({ page, web, backend }) => {
+    await signIn(page, { app: web, backend });
     await page.getByTestId('main.menu').click();
     await page.getByTestId('drawer.entry.feedback').click();
     await expect(page.getByText('Enter your comments here.')).toBeVisible();

@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { apiSignIn, PASSWORD, signInToMain } from './booking_screens';
-import { expect, test } from './fixtures';
+import type { RunningBackend } from '../../scripts/backend_process.cjs';
+import { apiSignIn } from './booking_screens';
+import { expect, signIn, test, type WebApp } from './fixtures';
 
 // driver2 is the account whose password these tests change; it is put back afterwards.
 const USER = 'driver2';
 
-async function openSettings(page: Page, url: string) {
-  await signInToMain(page, url, USER);
+async function openSettings(page: Page, app: WebApp, backend: RunningBackend) {
+  await signIn(page, { app, backend, username: USER });
   await page.getByTestId('main.menu').click();
   await page.getByTestId('drawer.entry.settings').click();
   await expect(page.getByText('Change Password', { exact: true })).toBeVisible();
@@ -26,8 +27,9 @@ test('a successful change empties the fields and the new password signs in', asy
   request,
 }) => {
   const fresh = 'new-secret-42';
-  await openSettings(page, web.url);
-  await fill(page, PASSWORD, fresh, fresh);
+  const seeded = backend.seedPassword;
+  await openSettings(page, web, backend);
+  await fill(page, seeded, fresh, fresh);
   await page.getByTestId('settings.save').click();
   await expect(page.getByText('Password change successfully')).toBeVisible();
   for (const id of ['settings.current', 'settings.new', 'settings.confirm'])
@@ -39,15 +41,19 @@ test('a successful change empties the fields and the new password signs in', asy
     request
       .post(`${backend.url}/login`, { data: { username: USER, password, device: 'mobile' } })
       .then((r) => r.json());
-  expect((await login(PASSWORD)).success).not.toBe(true);
-  const session = await apiSignIn(request, backend.url, USER, fresh);
+  expect((await login(seeded)).success).not.toBe(true);
+  const session = await apiSignIn(request, backend, USER, fresh);
   expect(
-    await session.post('change-password', { old_password: fresh, password: PASSWORD, password_confirmation: PASSWORD }),
+    await session.post('change-password', { old_password: fresh, password: seeded, password_confirmation: seeded }),
   ).toMatchObject({ success: true });
 });
 
-test("a wrong current password shows the backend's message in red and keeps the fields", async ({ page, web }) => {
-  await openSettings(page, web.url);
+test("a wrong current password shows the backend's message in red and keeps the fields", async ({
+  page,
+  web,
+  backend,
+}) => {
+  await openSettings(page, web, backend);
   await fill(page, 'not-my-password', '12345678', '12345678');
   await page.getByTestId('settings.save').click();
   const snack = page.getByTestId('snackbar.error');
@@ -57,8 +63,8 @@ test("a wrong current password shows the backend's message in red and keeps the 
   await expect(page.getByTestId('settings.save')).toBeEnabled();
 });
 
-test('the rules block the request; a failed request shows nothing and frees SAVE', async ({ page, web }) => {
-  await openSettings(page, web.url);
+test('the rules block the request; a failed request shows nothing and frees SAVE', async ({ page, web, backend }) => {
+  await openSettings(page, web, backend);
   let posts = 0;
   await page.route('**/change-password', (route) => {
     posts++;

@@ -1,10 +1,8 @@
-import { expect, test } from './fixtures';
+import { expect, submitLogin, test } from './fixtures';
 
-test('sign in, pick the truck from the fleet, name the crew, go online', async ({ page, web }) => {
+test('sign in, pick the truck from the fleet, name the crew, go online', async ({ page, web, backend }) => {
   await page.goto(web.url);
-  await page.getByTestId('login.username').fill('driver1');
-  await page.getByTestId('login.password').fill('demo1234');
-  await page.getByTestId('login.submit').click();
+  await submitLogin(page, 'driver1', backend.seedPassword);
 
   // The welcome page: greeting, the driver's own name and plate filled in.
   await expect(page.getByTestId('welcome.greeting')).toHaveText('DEMO TRUCKING CO.!', { useInnerText: true });
@@ -41,12 +39,14 @@ test('sign in, pick the truck from the fleet, name the crew, go online', async (
   expect(user).toMatchObject({ plate_no: chosen, helper_name: 'Pedro Santos' });
 });
 
-test('a fleet look-up that fails shows the error row, and a typed plate is still taken', async ({ page, web }) => {
+test('a fleet look-up that fails shows the error row, and a typed plate is still taken', async ({
+  page,
+  web,
+  backend,
+}) => {
   await page.route('**/fleet?**', (route) => route.fulfill({ status: 500, body: '<html>down</html>' }));
   await page.goto(web.url);
-  await page.getByTestId('login.username').fill('driver1');
-  await page.getByTestId('login.password').fill('demo1234');
-  await page.getByTestId('login.submit').click();
+  await submitLogin(page, 'driver1', backend.seedPassword);
 
   const plate = page.getByTestId('welcome.plate.input');
   await plate.fill('ZZZ 999');

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 import { attach, drawSignature, jpegSize, makeJpeg, pngPixels, storedFile, type LogLine } from './status_helpers';
 
 // A backend of this file's own: these tests move bookings along, which other
@@ -27,8 +27,9 @@ async function call(pathAndQuery: string, token?: string, body?: unknown): Promi
 
 /** driver1's token and truck, and the bookings of the truck's first trip today. */
 async function todaysBookings() {
-  const login = (await call('login', undefined, { username: 'driver1', password: 'demo1234', device: 'mobile' }))
-    .data as {
+  const login = (
+    await call('login', undefined, { username: 'driver1', password: backend.seedPassword, device: 'mobile' })
+  ).data as {
     api_token: string;
     record: { plate_no: string };
   };
@@ -49,15 +50,7 @@ async function statusLog(token: string, bookingId: number): Promise<LogLine[]> {
 
 /** Signs in through the screens and opens today's first trip. */
 async function openTodaysTrip(page: Page, url: string, plate: string) {
-  await page.goto(url);
-  await page.getByTestId('login.username').fill('driver1');
-  await page.getByTestId('login.password').fill('demo1234');
-  await page.getByTestId('login.submit').click();
-  const plateField = page.getByTestId('welcome.plate.input');
-  await expect(plateField).toBeVisible();
-  await plateField.fill(plate);
-  await page.getByTestId('welcome.helper').fill('Pedro Santos');
-  await page.getByTestId('welcome.go_online').click();
+  await signIn(page, { app: { url }, backend, plate });
   await page.getByTestId('trip.today.0').click();
   await expect(page.getByTestId('bookings.list')).toBeVisible();
 }
@@ -78,16 +71,8 @@ test('TDD: signature drawn with the mouse, two photos through the file chooser, 
   page,
   context,
   serveApp,
-  consoleLines,
 }) => {
   test.setTimeout(120_000);
-  // The token the app itself receives at sign-in, to look for it on the console.
-  const appTokens: string[] = [];
-  page.on('response', async (response) => {
-    if (new URL(response.url()).pathname !== '/login') return;
-    const body = (await response.json().catch(() => null)) as { data?: { api_token?: string } } | null;
-    if (body?.data?.api_token) appTokens.push(body.data.api_token);
-  });
   const { token, plate, bookings } = await todaysBookings();
   const index = bookings.findIndex((b) => b.status === 'FIU');
   expect(index).toBeGreaterThanOrEqual(0);
@@ -161,14 +146,6 @@ test('TDD: signature drawn with the mouse, two photos through the file chooser, 
   expect(inked.width).toBeGreaterThan(200);
   expect(inked.opaque).toBeGreaterThan(100);
   expect(inked.clear).toBeGreaterThan(inked.opaque);
-
-  // Over the whole sign-in and status change the console carried no token,
-  // no password and no Base64 payload.
-  expect(appTokens).toHaveLength(1);
-  const printed = consoleLines.join('\n');
-  expect(printed).not.toContain(appTokens[0]!);
-  expect(printed).not.toContain('demo1234');
-  expect(printed).not.toMatch(/base64,|[A-Za-z0-9+/]{200,}/);
 });
 
 test('FIL: date and time typed in their dialogs, units joined, "Release By" sent', async ({ page, serveApp }) => {

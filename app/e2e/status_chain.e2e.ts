@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
-import { apiSignIn, PASSWORD, todaysBooking } from './booking_screens';
-import { expect, test } from './fixtures';
+import { apiSignIn, todaysBooking } from './booking_screens';
+import { expect, signIn, test } from './fixtures';
 import { attach, drawSignature, jpegSize, makeJpeg, pngPixels, storedFile, type LogLine } from './status_helpers';
 
 // A backend of this file's own: the walk moves a booking of today's trip to
@@ -22,7 +22,8 @@ interface Step {
   code: string;
   /** The card's button and the form's header for this step. */
   label: string;
-  units?: readonly (readonly [string, string])[];
+  /** Unit → quantity, in the order they are added. */
+  units?: Readonly<Record<string, string>>;
   releaseBy?: string;
   delivery?: boolean;
 }
@@ -33,41 +34,24 @@ const WALK: readonly Step[] = [
   { code: 'PAT', label: 'APPROVED TIME OUT' },
   { code: 'APA', label: 'ARRIVE AT PICKUP ADDRESS' },
   { code: 'STL', label: 'START LOADING' },
-  {
-    code: 'FIL',
-    label: 'FINISH LOADING',
-    units: [
-      ['SACK', '10'],
-      ['CRT', '5'],
-    ],
-    releaseBy: 'Warehouse Lito',
-  },
+  { code: 'FIL', label: 'FINISH LOADING', units: { SACK: '10', CRT: '5' }, releaseBy: 'Warehouse Lito' },
   { code: 'TDP', label: 'TIME DEPARTURE AT PICKUP ADDR' },
   { code: 'ADA', label: 'ARRIVE AT DELIVERY ADDRESS' },
   { code: 'STU', label: 'START UNLOADING' },
-  {
-    code: 'FIU',
-    label: 'FINISH UNLOADING',
-    units: [
-      ['BOX', '24'],
-      ['PLT', '2'],
-    ],
-  },
+  { code: 'FIU', label: 'FINISH UNLOADING', units: { BOX: '24', PLT: '2' } },
   { code: 'TDD', label: 'TIME DEPARTURE AT DELIVERY ADDR', delivery: true },
 ];
 
-const joined = (units: Step['units']) => (units ?? []).map(([unit, qty]) => `${unit} = ${qty}`).join(' | ');
+const joined = (units: Step['units']) =>
+  Object.entries(units ?? {})
+    .map(([unit, qty]) => `${unit} = ${qty}`)
+    .join(' | ');
 
 /** Signs in, sets the crew on the welcome page and opens today's first trip. */
 async function openTodaysTrip(page: Page, url: string, plate: string) {
-  await page.goto(url);
-  await page.getByTestId('login.username').fill('driver1');
-  await page.getByTestId('login.password').fill(PASSWORD);
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('welcome.plate.input')).toHaveValue(plate);
-  await page.getByTestId('welcome.driver').fill(DRIVER);
-  await page.getByTestId('welcome.helper').fill(HELPER);
-  await page.getByTestId('welcome.go_online').click();
+  await signIn(page, { app: { url }, backend, driver: DRIVER, helper: HELPER });
+  // The plate was left as the welcome page filled it in from the user record.
+  await expect(page.getByTestId('main.plate')).toHaveText(plate);
   await page.getByTestId('trip.today.0').click();
   await expect(page.getByTestId('bookings.list')).toBeVisible();
 }
@@ -78,7 +62,7 @@ async function fillStep(page: Page, step: Step) {
   await expect(page.getByTestId('status.release_by')).toHaveCount(step.releaseBy ? 1 : 0);
   await expect(page.getByTestId('status.delivery')).toHaveCount(step.delivery ? 1 : 0);
 
-  for (const [unit, qty] of step.units ?? []) {
+  for (const [unit, qty] of Object.entries(step.units ?? {})) {
     await page.getByTestId('status.unit').click();
     await page.getByTestId(`status.unit.option.${unit}`).click();
     await expect(page.getByTestId('status.unit.value')).toHaveText(unit);
@@ -112,7 +96,7 @@ function returnBooking(bookingId: unknown): void {
 
 test('one booking walked from PAT to TDD through the list and the status form', async ({ page, request, serveApp }) => {
   test.setTimeout(90_000);
-  const session = await apiSignIn(request, backend.url);
+  const session = await apiSignIn(request, backend);
   const booking = await todaysBooking(session);
   returnBooking(booking.booking_id);
   const logOf = async () =>

@@ -1,11 +1,12 @@
 import type { APIRequestContext } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import type { RunningBackend } from '../../scripts/backend_process.cjs';
+import { expect, signIn, test } from './fixtures';
 
 /** A plate other than driver1's own whose runsheet has trips, found through the backend. */
-async function anotherPlateWithTrips(request: APIRequestContext, backend: string) {
+async function anotherPlateWithTrips(request: APIRequestContext, { url: backend, seedPassword }: RunningBackend) {
   const login = await request.post(`${backend}/login`, {
-    data: { username: 'driver1', password: 'demo1234', device: 'mobile' },
+    data: { username: 'driver1', password: seedPassword, device: 'mobile' },
   });
   const { data } = (await login.json()) as { data: { api_token: string; record: { plate_no: string } } };
   const headers = { Authorization: `Bearer ${data.api_token}` };
@@ -29,20 +30,14 @@ test('the pencil, a new plate and names, SAVE: the screen changes at once and th
   backend,
   request,
 }) => {
-  const target = await anotherPlateWithTrips(request, backend.url);
+  const target = await anotherPlateWithTrips(request, backend);
   const runsheetRequests: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/runsheet')
       runsheetRequests.push(new URL(r.url()).searchParams.get('plate_no') ?? '');
   });
 
-  await page.goto(web.url);
-  await page.getByTestId('login.username').fill('driver1');
-  await page.getByTestId('login.password').fill('demo1234');
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('welcome.helper').fill('Pedro');
-  await page.getByTestId('welcome.go_online').click();
-  await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
+  await signIn(page, { app: web, backend, helper: 'Pedro' });
 
   await page.getByTestId('main.menu').click();
   await page.getByTestId('drawer.edit').click();
@@ -78,13 +73,8 @@ test('the pencil, a new plate and names, SAVE: the screen changes at once and th
   expect(runsheetRequests).toEqual([target.plate]);
 });
 
-test('CANCEL after typing stores nothing', async ({ page, web }) => {
-  await page.goto(web.url);
-  await page.getByTestId('login.username').fill('driver1');
-  await page.getByTestId('login.password').fill('demo1234');
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('welcome.helper').fill('Pedro');
-  await page.getByTestId('welcome.go_online').click();
+test('CANCEL after typing stores nothing', async ({ page, web, backend }) => {
+  await signIn(page, { app: web, backend, helper: 'Pedro' });
   const plate = await page.getByTestId('main.plate').innerText();
 
   await page.getByTestId('main.menu').click();

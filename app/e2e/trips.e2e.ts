@@ -1,16 +1,15 @@
-import type { Page } from '@playwright/test';
-
-import { expect, test } from './fixtures';
+import type { RunningBackend } from '../../scripts/backend_process.cjs';
+import { expect, signIn, test } from './fixtures';
 
 type Row = Record<string, unknown>;
 
 /** What the backend itself holds for driver1's truck, read with a token of its own. */
-async function backendView(url: string) {
+async function backendView({ url, seedPassword }: RunningBackend) {
   const login = (await (
     await fetch(`${url}/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'driver1', password: 'demo1234', device: 'mobile' }),
+      body: JSON.stringify({ username: 'driver1', password: seedPassword, device: 'mobile' }),
     })
   ).json()) as { data: { api_token: string; record: { plate_no: string } } };
   const headers = { authorization: `Bearer ${login.data.api_token}`, accept: 'application/json' };
@@ -22,19 +21,8 @@ async function backendView(url: string) {
   return { plate, get, today: await get('getTrip', { plate_no: plate, type: '1' }) };
 }
 
-async function signInAndGoOnline(page: Page, webUrl: string) {
-  await page.goto(webUrl);
-  await page.getByTestId('login.username').fill('driver1');
-  await page.getByTestId('login.password').fill('demo1234');
-  await page.getByTestId('login.submit').click();
-  await expect(page.getByTestId('welcome.driver')).not.toHaveValue('');
-  await page.getByTestId('welcome.helper').fill('Pedro Santos');
-  await page.getByTestId('welcome.go_online').click();
-  await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
-}
-
 test("My Task lists today's trips; a trip opens its bookings with their next steps", async ({ page, web, backend }) => {
-  const { plate, get, today } = await backendView(backend.url);
+  const { plate, get, today } = await backendView(backend);
   expect(today.length).toBeGreaterThan(0);
   const asked: string[] = [];
   page.on('request', (request) => {
@@ -42,7 +30,7 @@ test("My Task lists today's trips; a trip opens its bookings with their next ste
     if (url.pathname.endsWith('/getTrip')) asked.push(url.searchParams.get('type') ?? '');
   });
 
-  await signInAndGoOnline(page, web.url);
+  await signIn(page, { app: web, backend });
   await expect(page.getByTestId('main.plate')).toHaveText(plate);
   await expect(page.getByTestId('mytask.tab.today')).toHaveAttribute('aria-selected', 'true');
   const cards = page.getByTestId(/^trip\.today\.\d+$/);
@@ -80,11 +68,11 @@ test('a swipe to PREVIOUS lists the earlier trips, whose closed bookings show en
   web,
   backend,
 }) => {
-  const { plate, get } = await backendView(backend.url);
+  const { plate, get } = await backendView(backend);
   const earlier = await get('getTrip', { plate_no: plate, type: '0' });
   expect(earlier.length).toBeGreaterThan(0);
 
-  await signInAndGoOnline(page, web.url);
+  await signIn(page, { app: web, backend });
   await expect(page.getByTestId('trip.today.0')).toBeVisible();
 
   // Drag the page to the right with the mouse, as a finger would swipe.

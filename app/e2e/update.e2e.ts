@@ -24,18 +24,35 @@ interface Relay {
 }
 
 /**
- * Forwards to the backend and trickles package downloads. The Host header is
- * kept, so the backend's download links point back at this relay.
+ * Forwards to the backend and trickles package downloads. The offer's
+ * download link is pointed at this relay, so the package comes through it.
  */
 async function startRelay(target: string): Promise<Relay> {
   const throttle: Throttle = { bytes: 32 * 1024, tickMs: 100 };
   const upstream = new URL(target);
+  let own = '';
   const server = http.createServer((req, res) => {
+    const path = req.url ?? '';
+    const offer = path.startsWith('/app/version-check');
+    // The offer is rewritten, so it must come uncompressed.
+    const headers = offer ? { ...req.headers, 'accept-encoding': 'identity' } : req.headers;
     const forward = http.request(
-      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
+      { host: upstream.hostname, port: upstream.port, path, method: req.method, headers },
       (answer) => {
+        if (offer) {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            const body = answer.statusCode === 200 ? relink(text, own) : text;
+            const { 'content-length': _length, ...rest } = answer.headers;
+            res.writeHead(answer.statusCode ?? 502, { ...rest, 'content-length': Buffer.byteLength(body) });
+            res.end(body);
+          });
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        if (!(req.url ?? '').startsWith('/app/download/')) return void answer.pipe(res);
+        if (!path.startsWith('/app/download/')) return void answer.pipe(res);
         // The package is small: take it whole, then let it out a slice per tick.
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -57,8 +74,9 @@ async function startRelay(target: string): Promise<Relay> {
     req.pipe(forward);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  own = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: own,
     throttle,
     close: () =>
       new Promise<void>((resolve) => {
@@ -66,6 +84,14 @@ async function startRelay(target: string): Promise<Relay> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** The offer's JSON with its download link moved to `origin`. */
+function relink(text: string, origin: string): string {
+  const answer = JSON.parse(text) as { downloadUrl?: string };
+  if (typeof answer.downloadUrl !== 'string') return text;
+  const link = new URL(answer.downloadUrl);
+  return JSON.stringify({ ...answer, downloadUrl: origin + link.pathname + link.search });
 }
 
 // A backend of these tests' own that publishes a version newer than the app's 1.0.0.
@@ -86,6 +112,31 @@ const test = base.extend<{ relay: Relay }, { newerBackend: RunningBackend }>({
     await relay.close();
   },
 });
+
+/**
+ * Keeps, in the page, the page clock's time of every update check request, so
+ * a test can read when checks were made, and that none was, without waiting.
+ */
+async function recordChecks(page: Page) {
+  await page.addInitScript(() => {
+    const times: number[] = [];
+    (window as unknown as { versionChecks: number[] }).versionChecks = times;
+    const original = window.fetch;
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/app/version-check')) times.push(Date.now());
+      return original(input, init);
+    };
+  });
+}
+
+const checkTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { versionChecks: number[] }).versionChecks);
+
+/** Stops the page clock 1 s ahead of its time (it cannot stop in the past). */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
 
 async function openMain(page: Page, url: string) {
   await storeSession(page, CREW);
@@ -111,13 +162,21 @@ function statusPercent(text: string | null): number {
 }
 
 test.describe('with a newer package published', () => {
-  test('the quiet check offers it about 5 s after the main screen appears', async ({ page, relay, serveApp }) => {
+  test('the quiet check offers it 5 s after the main screen appears', async ({ page, relay, serveApp }) => {
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
+    await recordChecks(page);
+    await page.clock.install();
     await openMain(page, app.url);
-    const shownAt = Date.now();
+    // The pause lands 1 s ahead, and the screen's 5 s began less than 1 s
+    // before it was asked for: 3 s on, no check is due; 4 s on, one is.
+    await pauseClock(page);
+    await page.clock.runFor(3000);
+    expect(await checkTimes(page)).toEqual([]);
+    await page.clock.runFor(1000);
+    expect(await checkTimes(page)).toHaveLength(1);
+    await page.clock.resume();
     const dialog = page.getByTestId('update.dialog');
-    await expect(dialog).toBeVisible({ timeout: 15_000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4500);
+    await expect(dialog).toBeVisible();
     await expect(page.getByTestId('update.latest')).toHaveText('v1.0.1');
     await expect(page.getByTestId('update.current')).toHaveText('v1.0.0');
     await expect(dialog).toContainText("What's New:");
@@ -199,19 +258,19 @@ test.describe('with a newer package published', () => {
   });
 
   test('signing out within the 5 s means no quiet check runs', async ({ page, relay, serveApp }) => {
-    const checks: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/app/version-check')) checks.push(request.url());
-    });
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
+    await recordChecks(page);
+    await page.clock.install();
     await openMain(page, app.url);
+    await pauseClock(page);
+    // The drawer and the confirmation are driven with the clock stopped, so
+    // the sign-out surely comes before the 5 s are up.
     await page.getByTestId('main.menu').click();
     await page.getByTestId('drawer.entry.logout').click();
     await page.getByTestId('logout.confirm').click();
     await expect(page.getByTestId('screen.LoginPage')).toBeVisible();
-    // Absence can only be shown by letting the 5 s pass.
-    await page.waitForTimeout(6500);
-    expect(checks).toEqual([]);
+    await page.clock.runFor(6000);
+    expect(await checkTimes(page)).toEqual([]);
     await expect(page.getByTestId('update.dialog')).toHaveCount(0);
   });
 });

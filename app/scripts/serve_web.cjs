@@ -1,9 +1,12 @@
 // Serves the exported web build on 127.0.0.1: cross-origin isolation headers
 // (the SQLite worker needs SharedArrayBuffer), the ".env" asset with the
-// backend address, and index.html for any path that is not a file.
+// backend address, index.html for any path that is not a file, and brotli or
+// gzip bodies for the clients that ask for them.
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
+const { promisify } = require('node:util');
+const zlib = require('node:zlib');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +27,118 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// Images and woff fonts are compressed already; these are not.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.wasm', '.ico', '.txt']);
+
+/** The file name suffix of each encoding's copy, as the export writes them beside the files. */
+const ENCODINGS = { br: '.br', gzip: '.gz' };
+
+function isCompressible(file) {
+  return COMPRESSIBLE.has(path.extname(file).toLowerCase());
+}
+
+/**
+ * The encoding the client prefers among those served (brotli on a tie), or
+ * null for the plain body. Follows the q-values of Accept-Encoding, "*" included.
+ */
+function chooseEncoding(header) {
+  if (typeof header !== 'string' || header === '') return null;
+  const weights = new Map();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q') q = Number(value);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weightOf = (name) => weights.get(name) ?? weights.get('*') ?? 0;
+  let best = null;
+  for (const name of Object.keys(ENCODINGS)) {
+    if (weightOf(name) > 0 && (best === null || weightOf(name) > weightOf(best))) best = name;
+  }
+  return best;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Best ratio, for copies made once at export. */
+function compressBest(encoding, bytes) {
+  if (encoding === 'br') {
+    return brotli(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+  }
+  return gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION });
+}
+
+/** Quick enough to make while a request waits (tens of milliseconds for the main bundle). */
+function compressQuick(encoding, bytes) {
+  if (encoding === 'br') {
+    return brotli(bytes, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    });
+  }
+  return gzip(bytes, { level: 6 });
+}
+
+// Copies made on request, shared by every server of this process (browser
+// tests start one per test). Keyed by the file's path, size and change time,
+// so a rebuilt file is compressed afresh.
+const made = new Map();
+
+function madeCopy(file, stat, encoding) {
+  const key = `${encoding}\0${file}\0${stat.size}\0${stat.mtimeMs}`;
+  let copy = made.get(key);
+  if (copy === undefined) {
+    copy = fs.promises.readFile(file).then((bytes) => compressQuick(encoding, bytes));
+    made.set(key, copy);
+    copy.catch(() => made.delete(key));
+  }
+  return copy;
+}
+
+/**
+ * The body to send: the export's copy beside the file when it is at least as
+ * new as the file, else one made now; null when compressing would not make it
+ * smaller.
+ * @returns {Promise<{ stream: () => fs.ReadStream, size: number } | { bytes: Buffer, size: number } | null>}
+ */
+async function encodedBody(file, stat, encoding) {
+  const side = file + ENCODINGS[encoding];
+  const sideStat = fs.statSync(side, { throwIfNoEntry: false });
+  if (sideStat?.isFile() && sideStat.mtimeMs >= stat.mtimeMs) {
+    return sideStat.size < stat.size ? { stream: () => fs.createReadStream(side), size: sideStat.size } : null;
+  }
+  const bytes = await madeCopy(file, stat, encoding);
+  return bytes.length < stat.size ? { bytes, size: bytes.length } : null;
+}
+
+/**
+ * Writes the best brotli and gzip copies of every compressible file of an
+ * exported build beside it, all at once on the thread pool.
+ */
+async function precompressBuild(root) {
+  const files = fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && isCompressible(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+  await Promise.all(
+    files.flatMap((file) => {
+      const bytes = fs.readFileSync(file);
+      return Object.entries(ENCODINGS).map(async ([encoding, suffix]) => {
+        await fs.promises.writeFile(file + suffix, await compressBest(encoding, bytes));
+      });
+    }),
+  );
+}
+
 /**
  * @param {{ root: string, port?: number, host?: string, envText?: string | null }} options
  *   envText: the ".env" served to the app; null serves none (the app's start then reports it).
@@ -34,7 +149,7 @@ async function serveWeb({ root, port = 0, host = '127.0.0.1', envText = null }) 
   const index = path.join(base, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no web build at ${base} (run the export first)`);
 
-  const server = http.createServer((req, res) => {
+  async function handle(req, res) {
     const headers = {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
@@ -67,16 +182,35 @@ async function serveWeb({ root, port = 0, host = '127.0.0.1', envText = null }) 
       res.writeHead(403, headers).end();
       return;
     }
-    let stat = fs.statSync(file, { throwIfNoEntry: false });
+    // Dot files of the folder (the export's stamp) are not part of the site.
+    let stat = path.basename(file).startsWith('.') ? undefined : fs.statSync(file, { throwIfNoEntry: false });
     if (!stat || !stat.isFile()) {
       file = index;
       stat = fs.statSync(file);
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = file === index ? 'no-cache' : 'public, max-age=3600';
-    res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': cache });
+    const head = { ...headers, 'Content-Type': type, 'Cache-Control': cache };
+    const encoding = isCompressible(file) ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (isCompressible(file)) head.Vary = 'Accept-Encoding';
+    const body = encoding === null ? null : await encodedBody(file, stat, encoding);
+    if (body === null) {
+      res.writeHead(200, { ...head, 'Content-Length': stat.size });
+      if (req.method === 'HEAD') res.end();
+      else fs.createReadStream(file).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...head, 'Content-Encoding': encoding, 'Content-Length': body.size });
     if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
+    else if ('bytes' in body) res.end(body.bytes);
+    else body.stream().pipe(res);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy(error);
+    });
   });
 
   await new Promise((resolve, reject) => {
@@ -95,7 +229,7 @@ async function serveWeb({ root, port = 0, host = '127.0.0.1', envText = null }) 
   };
 }
 
-// As a command: node scripts/serve_web.mjs (WEB_PORT, BASE_URL, WEB_ROOT)
+// As a command: node scripts/serve_web.cjs (WEB_PORT, BASE_URL, WEB_ROOT)
 if (require.main === module) {
   const root = process.env.WEB_ROOT ?? path.join(__dirname, '..', 'dist');
   const port = Number(process.env.WEB_PORT ?? 8081);
@@ -109,4 +243,4 @@ if (require.main === module) {
   );
 }
 
-module.exports = { serveWeb };
+module.exports = { serveWeb, precompressBuild, chooseEncoding };

@@ -27,3 +27,31 @@ test('every answer is asked afresh', async () => {
   expect(await service.isConnected()).toBe(true);
   expect(await service.isConnected()).toBe(false);
 });
+
+test('onConnectionBack fires on each return to mobile data or Wi-Fi, not on the first report', () => {
+  let report: (state: { type: string; isConnected: boolean }) => void = () => {};
+  const unsubscribe = jest.fn();
+  (NetInfo.addEventListener as jest.Mock).mockImplementationOnce((listener) => {
+    report = listener;
+    return unsubscribe;
+  });
+  ConnectivityService.resetForTests();
+  const back = jest.fn();
+  const stop = ConnectivityService.onConnectionBack(back);
+  const states = [
+    [NetInfoStateType.wifi, true],
+    [NetInfoStateType.none, false],
+    [NetInfoStateType.ethernet, true],
+    [NetInfoStateType.cellular, true],
+    [NetInfoStateType.wifi, true],
+    [NetInfoStateType.none, false],
+    [NetInfoStateType.wifi, true],
+  ] as const;
+  const fired = states.map(([type, isConnected]) => {
+    report({ type, isConnected });
+    return back.mock.calls.length;
+  });
+  expect(fired).toEqual([0, 0, 0, 1, 1, 1, 2]);
+  stop();
+  expect(unsubscribe).toHaveBeenCalled();
+});

@@ -1,6 +1,6 @@
 import { createConnectivityMonitor } from './platform/connectivity_monitor';
 import type { ConnectivityMonitor } from './platform/types';
-import type { Dialogs } from './widgets/dialog_host';
+import { showAlert, type Dialogs } from './widgets/dialog_host';
 
 /** Whether the device can reach the network before a screen talks to the backend. */
 export class ConnectivityService {
@@ -23,13 +23,23 @@ export class ConnectivityService {
     return kinds.includes('mobile') || kinds.includes('wifi');
   }
 
+  /** Calls `listener` each time the device goes from no connection back to
+   *  mobile data or Wi-Fi; gives the unsubscribe. */
+  static onConnectionBack(listener: () => void): () => void {
+    let connected: boolean | null = null;
+    return ConnectivityService.monitor().onConnectivityChanged((kinds) => {
+      const now = kinds.includes('mobile') || kinds.includes('wifi');
+      if (now && connected === false) listener();
+      connected = now;
+    });
+  }
+
   /** The no-connection dialog; completes when it is closed. */
-  static async noInternetDialog(dialogs: Dialogs): Promise<void> {
-    await dialogs.show({
+  static noInternetDialog(dialogs: Dialogs): Promise<void> {
+    return showAlert(dialogs, {
       title: 'No Internet Connection',
       content: 'Please check your internet connection.',
       dismissable: false,
-      actions: [{ label: 'OK', value: undefined, testID: 'dialog.ok' }],
       testID: 'dialog.no_internet',
     });
   }

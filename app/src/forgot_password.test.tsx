@@ -6,22 +6,23 @@ import { _isValidEmail } from './forgot_password';
 
 const SENT = 'Reset instructions have been sent to your email.';
 
+// Each test's own servers, closed after it.
+const servers: LoopbackServer[] = [];
 let log: jest.SpyInstance;
-let server: LoopbackServer | null = null;
 
 beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await resetSession();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
   log.mockRestore();
-  await server?.close();
-  server = null;
 });
 
 async function ownBackend(reply: Reply = { body: { success: true, message: 'Reset link sent.' } }) {
-  server = await startLoopbackServer(() => reply);
+  const server = await startLoopbackServer(() => reply);
+  servers.push(server);
   await configureBackend(server.url);
   return server;
 }
@@ -121,7 +122,26 @@ describe('ForgotPassword', () => {
     expect(own.requests).toHaveLength(2);
   });
 
+  test.each<[string, Reply]>([
+    ['a 200 answer with only a message', { body: { message: 'If the address is known, a link is on its way.' } }],
+    ['a 200 answer that is not an object', { body: 'null' }],
+    ['a 204 answer without a body', { status: 204, body: '' }],
+  ])('%s: the success dialog', async (_case, reply) => {
+    await ownBackend(reply);
+    await openScreen();
+    send('driver@example.com');
+    const dialog = await screen.findByTestId('dialog.success', {}, { timeout: 6000 });
+    expect(within(dialog).getByText(SENT)).toBeTruthy();
+    expect(screen.queryByTestId('dialog.error')).toBeNull();
+  });
+
   test.each<[string, Reply | null, RegExp]>([
+    [
+      'a non-2xx answer that does not say "success"',
+      { status: 503, body: { message: 'Down for maintenance.' } },
+      /^Down for maintenance\.$/,
+    ],
+    ['a 200 answer that says "success": false', { body: { success: false } }, /not accepted/],
     [
       'the backend refuses with a message',
       { body: { success: false, message: 'No account uses this address.' } },
@@ -145,16 +165,6 @@ describe('ForgotPassword', () => {
     expect(screen.queryByTestId('dialog.success')).toBeNull();
     expect(log.mock.calls.some((c) => String(c[0]).startsWith('Error on password reset: '))).toBe(true);
     expect(log.mock.calls.some((c) => String(c[0]).includes('driver@example.com'))).toBe(false);
-  });
-
-  test('the clear button shows only while the field holds text, and empties it', async () => {
-    await ownBackend();
-    await openScreen();
-    expect(screen.queryByTestId('forgot.clear')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('forgot.email'), 'd');
-    fireEvent.press(screen.getByTestId('forgot.clear'));
-    expect(screen.getByTestId('forgot.email').props.value).toBe('');
-    expect(screen.queryByTestId('forgot.clear')).toBeNull();
   });
 
   test('the back arrow returns to the login screen', async () => {

@@ -35,6 +35,17 @@ export function textAt(parent: Record<string, unknown>, key: string): string {
   return value;
 }
 
+/** A member that counts only as text: anything else, numbers included, reads as "". */
+export function stringAt(parent: Record<string, unknown>, key: string): string {
+  const value = parent[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A member sent back as it was received; an absent one is JSON null. */
+export function memberOrNull(parent: Record<string, unknown>, key: string): unknown {
+  return parent[key] === undefined ? null : parent[key];
+}
+
 /** A member that must be an object. */
 export function objectAt(parent: Record<string, unknown>, key: string): JsonObject {
   const value = parent[key];
@@ -67,6 +78,12 @@ export interface Envelope {
   body: JsonObject;
 }
 
+/** An answer already decoded, read as the envelope; anything but a JSON object fails. */
+export function envelopeOf(body: unknown, what: string): Envelope {
+  if (!isJsonObject(body)) throw new TypeError(`the "${what}" answer is not an object`);
+  return { success: body.success === true, data: body.data, message: textOf(body.message), body };
+}
+
 /** Reads an answer text as the envelope; anything but a JSON object fails. */
 export function readEnvelope(text: string, what: string): Envelope {
   const body = parseJson(text, what);
@@ -80,11 +97,4 @@ export function listOf(response: { statusCode: number; body: string }, what: str
   const envelope = readEnvelope(response.body, what);
   if (!Array.isArray(envelope.data) || !envelope.data.every(isJsonObject)) throw new Error(failure);
   return [...envelope.data];
-}
-
-/** The stored user record decoded; anything but a JSON object text fails. */
-export function decodeUserRecord(text: string): JsonObject {
-  const value = JSON.parse(text) as unknown;
-  if (!isJsonObject(value)) throw new TypeError('the stored user record is not a JSON object');
-  return value;
 }

@@ -9,6 +9,7 @@ import { configureBackend, renderScreen, resetSession, stackNames } from '../tes
 import { navigatorKey } from './navigation';
 import { getVersionName } from './platform/package_info';
 import { Preferences } from './preferences';
+import { updateLinkProblem } from './use_login';
 
 jest.mock('./platform/package_info', () => ({ getVersionName: jest.fn(async () => '1.0.0') }));
 
@@ -147,13 +148,18 @@ describe('the form', () => {
     expect(bodiesTo(own, '/login')).toEqual([{ username: '  driver1 ', password: ' pass word ', device: 'mobile' }]);
   });
 
-  test('the clear button shows only while the user name holds text, and empties it', async () => {
+  test.each([
+    ['the user name', null, 'login.username', 'login.clear_username', 'driver1'],
+    ['the e-mail address of "Forgot Password?"', 'login.forgot_password', 'forgot.email', 'forgot.clear', 'd'],
+  ])('the clear button of %s shows only while it holds text, and empties it', async (_f, open, field, clear, text) => {
     renderScreen('LoginPage');
-    expect(screen.queryByTestId('login.clear_username')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('login.username'), 'driver1');
-    fireEvent.press(screen.getByTestId('login.clear_username'));
-    expect(screen.getByTestId('login.username').props.value).toBe('');
-    expect(screen.queryByTestId('login.clear_username')).toBeNull();
+    if (open) fireEvent.press(screen.getByTestId(open));
+    await screen.findByTestId(field);
+    expect(screen.queryByTestId(clear)).toBeNull();
+    fireEvent.changeText(screen.getByTestId(field), text);
+    fireEvent.press(screen.getByTestId(clear));
+    expect(screen.getByTestId(field).props.value).toBe('');
+    expect(screen.queryByTestId(clear)).toBeNull();
   });
 
   test('the eye flips the hidden password, crossed out while hidden', async () => {
@@ -336,6 +342,49 @@ describe('"Update Now"', () => {
   });
 });
 
+describe('the update link', () => {
+  test.each([
+    ['https://downloads.example.test/app.apk', null],
+    ['HTTP://downloads.example.test/app.apk', null],
+    ['market://details?id=com.demotrucking.driver', null],
+    ['', 'The update link is empty.'],
+    ['https://', 'not an https, http or market address'],
+    ['market:', 'not an https, http or market address'],
+    ['javascript:alert(1)', 'not an https, http or market address'],
+    ['file:///sdcard/Download/app.apk', 'not an https, http or market address'],
+    ['content://downloads/public/app.apk', 'not an https, http or market address'],
+    ['intent://install#Intent;scheme=https;end', 'not an https, http or market address'],
+  ])('%j: %s', (link, problem) => {
+    const found = updateLinkProblem(link);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+
+  async function pressUpdateNow(link: string) {
+    await ownBackend(loginOk(), versionOk('2.0.0', link));
+    await signIn('driver9', 'pw');
+    fireEvent.press(await screen.findByTestId('login.update_now', {}, { timeout: 8000 }));
+    await waitFor(() => expect(screen.queryByTestId('dialog.update_required')).toBeNull());
+  }
+
+  test('a store link is handed to the launcher, with no dialog after it', async () => {
+    const link = 'market://details?id=com.demotrucking.driver';
+    await pressUpdateNow(link);
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(link));
+    expect(screen.queryByTestId('dialog.login_failed')).toBeNull();
+  });
+
+  test('a refused link is not launched: the new login screen shows the reason in "Login Failed"', async () => {
+    await pressUpdateNow('javascript:alert(1)');
+    const dialog = await screen.findByTestId('dialog.login_failed');
+    expect(within(dialog).getByText('Login Failed')).toBeTruthy();
+    expect(within(dialog).getByText(/"javascript:alert\(1\)" is not an https, http or market address/)).toBeTruthy();
+    expect(stackNames()).toEqual(['LoginPage']);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
 describe('failed attempts', () => {
   test('a failed answer without "message": "Login Failed" with empty content', async () => {
     await ownBackend({ body: { success: false } });
@@ -390,14 +439,24 @@ describe('failed attempts', () => {
   test('no connection: the dialog and nothing sent', async () => {
     const own = await ownBackend(loginOk());
     (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ type: 'none', isConnected: false });
-    await signIn('driver9', 'pw');
-    const dialog = await screen.findByTestId('dialog.no_internet');
-    expect(within(dialog).getByText('No Internet Connection')).toBeTruthy();
-    expect(screen.queryByTestId('login.progress')).toBeNull();
-    await act(() => new Promise((r) => setTimeout(r, 2300)));
-    expect(own.requests).toHaveLength(0);
-    fireEvent.press(within(dialog).getByTestId('dialog.ok'));
-    await waitFor(() => expect(screen.queryByTestId('dialog.no_internet')).toBeNull());
+    // A send is seen when it starts, not when it reaches the server.
+    const sent = jest.spyOn(globalThis, 'fetch');
+    jest.useFakeTimers();
+    try {
+      await signIn('driver9', 'pw');
+      const dialog = await screen.findByTestId('dialog.no_internet');
+      expect(within(dialog).getByText('No Internet Connection')).toBeTruthy();
+      expect(screen.queryByTestId('login.progress')).toBeNull();
+      // Past the sign-in's own 2 s wait, after which the request would go out.
+      await act(() => jest.advanceTimersByTimeAsync(2300));
+      expect(sent).not.toHaveBeenCalled();
+      expect(own.requests).toHaveLength(0);
+      fireEvent.press(within(dialog).getByTestId('dialog.ok'));
+      await waitFor(() => expect(screen.queryByTestId('dialog.no_internet')).toBeNull());
+    } finally {
+      jest.useRealTimers();
+      sent.mockRestore();
+    }
   });
 
   test('while an attempt runs, a second press sends nothing more', async () => {

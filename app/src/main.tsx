@@ -1,27 +1,30 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configProblem, loadConfig } from './config';
 import { ConnectivityService } from './connectivity_service';
-import { ForgotPassword } from './forgot_password';
-import { BookingDetailPage } from './pages/booking/detail';
-import { BookingListPage } from './pages/booking/list';
-import { Timeline } from './pages/booking/timeline';
-import { ExceptionPage } from './pages/exception';
-import { LoginPage } from './login';
 import { errorText, log } from './logger';
-import { MainScreen } from './main_screen';
 import { navigatorKey, replaceFirstScreen, type RootScreen, type RootStackParamList } from './navigation';
 import { holdSplashScreen, releaseSplashScreen } from './platform/splash_screen';
+import {
+  BookingDetailPage,
+  BookingListPage,
+  ExceptionPage,
+  ForgotPassword,
+  LoginPage,
+  MainScreen,
+  preloadScreens,
+  Timeline,
+  WelcomePage,
+} from './screens';
+import { GestureRoot } from './gesture_root';
 import { hasSession } from './session';
 import { appTheme, BRAND_RED, RED_900 } from './theme';
-import { WelcomePage } from './welcome';
 import { DialogHost } from './widgets/dialog_host';
 import { UpdateHost } from './widgets/update_host';
 import { SnackBarHost } from './widgets/snackbar_host';
@@ -69,6 +72,7 @@ export function MyApp() {
 
   useEffect(() => {
     releaseSplashScreen();
+    preloadScreens();
     void checkLoggedIn().then((found) => {
       if (found) setLoggedIn(true);
     });
@@ -82,40 +86,48 @@ export function MyApp() {
   return <AppShell initialRouteName="LoginPage" onReady={() => setNavigatorReady(true)} />;
 }
 
-/** The providers, the hosts and the root navigator of every screen. */
-export function AppShell({ initialRouteName, onReady }: { initialRouteName: RootScreen; onReady?: () => void }) {
+/** The providers and the snack bar, dialog and update hosts every screen runs under. */
+export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <SnackBarHost>
             <DialogHost>
-              <ConfigWarning />
-              <NavigationContainer ref={navigatorKey} onReady={onReady}>
-                <Stack.Navigator
-                  initialRouteName={initialRouteName}
-                  screenOptions={{
-                    headerShown: false,
-                    headerStyle: { backgroundColor: BRAND_RED },
-                    headerTintColor: '#FFFFFF',
-                  }}
-                >
-                  <Stack.Screen name="LoginPage" component={LoginPage} />
-                  <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
-                  <Stack.Screen name="WelcomePage" component={WelcomePage} />
-                  <Stack.Screen name="MainScreen" component={MainScreen} />
-                  <Stack.Screen name="BookingListPage" component={BookingListPage} />
-                  <Stack.Screen name="BookingDetailPage" component={BookingDetailPage} />
-                  <Stack.Screen name="Timeline" component={Timeline} />
-                  <Stack.Screen name="ExceptionPage" component={ExceptionPage} />
-                </Stack.Navigator>
-              </NavigationContainer>
-              <UpdateHost />
+              <UpdateHost>{children}</UpdateHost>
             </DialogHost>
           </SnackBarHost>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
+  );
+}
+
+/** The providers, the hosts and the root navigator of every screen. */
+export function AppShell({ initialRouteName, onReady }: { initialRouteName: RootScreen; onReady?: () => void }) {
+  return (
+    <AppProviders>
+      <ConfigWarning />
+      <NavigationContainer ref={navigatorKey} onReady={onReady}>
+        <Stack.Navigator
+          initialRouteName={initialRouteName}
+          screenOptions={{
+            headerShown: false,
+            headerStyle: { backgroundColor: BRAND_RED },
+            headerTintColor: '#FFFFFF',
+          }}
+        >
+          <Stack.Screen name="LoginPage" component={LoginPage} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
+          <Stack.Screen name="WelcomePage" component={WelcomePage} />
+          <Stack.Screen name="MainScreen" component={MainScreen} />
+          <Stack.Screen name="BookingListPage" component={BookingListPage} />
+          <Stack.Screen name="BookingDetailPage" component={BookingDetailPage} />
+          <Stack.Screen name="Timeline" component={Timeline} />
+          <Stack.Screen name="ExceptionPage" component={ExceptionPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
   );
 }
 

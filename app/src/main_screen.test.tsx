@@ -8,8 +8,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { OneSignal } from 'react-native-onesignal';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import { resetSession } from '../test/render';
 import { MainScreen } from './main_screen';
 import { navigatorKey, type RootStackParamList } from './navigation';
+import { getVersionName } from './platform/package_info';
 import { resetPushForTests } from './platform/push_service';
 import { Preferences } from './preferences';
 import { DialogHost } from './widgets/dialog_host';
@@ -101,9 +103,7 @@ async function openDrawer() {
 let log: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  await AsyncStorage.clear();
-  secureItems.clear();
-  Preferences.resetForTests();
+  await resetSession();
   resetPushForTests();
   pushLogout.mockReset();
 });
@@ -148,10 +148,13 @@ describe('a new main screen', () => {
     ['a user text that is a list', '["ABC 1234"]', 1],
   ])('%s: no plate, no crew and an empty version', async (_case, user, lines) => {
     await storeSession({ user });
+    const versionReads = jest.mocked(getVersionName).mock;
+    const earlier = versionReads.calls.length;
     renderMainScreen();
     await openDrawer();
-    // Let the record load settle before judging what it left.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The record load is over once its version read has been answered; judge what it left after that.
+    await waitFor(() => expect(versionReads.calls.length).toBeGreaterThan(earlier));
+    await act(() => versionReads.results[earlier]!.value as Promise<string>);
     expect(screen.getByTestId('main.plate')).toHaveTextContent('', { exact: true });
     expect(screen.getByTestId('drawer.version')).toHaveTextContent('', { exact: true });
     expect(screen.getByTestId('drawer.driver')).toHaveTextContent('Driver : ', { exact: true });
@@ -316,14 +319,23 @@ describe('logout', () => {
     expect(log).toHaveBeenCalledWith('Error logging out of push notifications: Error: push service unavailable');
   });
 
-  test('a store that cannot be cleared is a console line, and the backend address stays', async () => {
+  test('a store that cannot be cleared keeps the driver signed in here, with a red snack bar; the next press tries again', async () => {
     await openLogoutDialog({ user: CREW, baseUrl: 'https://example.test' });
     jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(screen.getByTestId('logout.confirm'));
-    expect(await screen.findByTestId('screen.LoginPage')).toBeTruthy();
-    await waitFor(() => expect(log).toHaveBeenCalledWith('Error on logout: Error: disk full'));
+    const snack = await screen.findByTestId('snackbar.error');
+    expect(within(snack).getByText('Logout failed. Please try again.')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Error on logout: Error: disk full');
+    expect(rootRoutes().map((r) => r.name)).toEqual(['MainScreen']);
     const prefs = await Preferences.open();
     expect(prefs.getString('BASE_URL')).toBe('https://example.test');
-    expect(prefs.getBool('isLoggedIn')).toBeUndefined();
+    expect(prefs.getBool('isLoggedIn')).toBe(true);
+    expect(prefs.getString('user')).toBeDefined();
+
+    fireEvent.press(screen.getByTestId('drawer.entry.logout'));
+    fireEvent.press(await screen.findByTestId('logout.confirm'));
+    expect(await screen.findByTestId('screen.LoginPage')).toBeTruthy();
+    await waitFor(async () => expect(await storedKeys()).toEqual(['BASE_URL']));
+    expect(secureItems.has('token')).toBe(false);
   });
 });

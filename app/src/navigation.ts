@@ -1,11 +1,11 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-/** The screens of the root navigator and their parameters. */
 /** A trip as "getTrip" returns it, used as it comes. */
 export type TripMap = Record<string, unknown>;
 /** A booking as "getBooking" returns it, completed with its next step by the list. */
 export type BookingMap = Record<string, unknown>;
 
+/** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
   LoginPage: undefined;
   ForgotPassword: undefined;

@@ -43,6 +43,8 @@ describe('PlateNo', () => {
     expect(Object.keys(record.toJson())).toEqual(['type', 'plate_no', 'trucker']);
     expect(record.label).toBe('ABC 123 - Van');
     expect(PlateNo.fromJson({ plate_no: 'X 1' }).label).toBe('X 1 - ');
+    expect(PlateNo.fromJson({ plate_no: 4321, type: 'Van' }).label).toBe('4321 - Van');
+    expect(PlateNo.fromJson({ plate_no: { code: 'AB 1' }, type: ['Van'] }).label).toBe(' - ');
   });
 });
 
@@ -58,6 +60,13 @@ describe('plateList', () => {
     ['zz', []],
   ])('pattern "%s" keeps the matching plates in the fleet order', async (pattern, expected) => {
     expect(await plates(pattern)).toEqual(expected);
+  });
+
+  test('a plate that is neither text nor a number matches only the empty pattern', async () => {
+    answer = { body: { success: true, data: { data: [{ plate_no: { code: 'AB 1' } }, { plate_no: 'AB 2' }] } } };
+    expect(await plates('object')).toEqual([]);
+    expect(await plates('ab')).toEqual(['AB 2']);
+    expect(await plates('')).toEqual([{ code: 'AB 1' }, 'AB 2']);
   });
 
   test('sends the fleet request with its parameters in order', async () => {
@@ -118,6 +127,39 @@ describe('PlatePicker', () => {
     fireEvent.press(screen.getByText('AB 1 - Van'));
     expect(screen.getByTestId('p.input').props.value).toBe('AB 1');
     expect(screen.queryByTestId('p.suggestions')).toBeNull();
+  });
+
+  describe('a press on a suggestion after the field has lost the focus', () => {
+    async function listShownThenBlurred() {
+      render(<Picker lookup={async () => [PlateNo.fromJson({ plate_no: 'AB 1', type: 'Van' })]} />);
+      const input = screen.getByTestId('p.input');
+      fireEvent(input, 'focus');
+      fireEvent.changeText(input, 'AB');
+      await pause();
+      await screen.findByText('AB 1 - Van');
+      // The press itself takes the focus from the field.
+      fireEvent(input, 'blur');
+      fireEvent(screen.getByTestId('p.option'), 'pressIn');
+      await act(async () => {
+        jest.advanceTimersByTime(1500);
+      });
+    }
+
+    test('held longer than the blur pause, it still picks the row', async () => {
+      await listShownThenBlurred();
+      fireEvent(screen.getByTestId('p.option'), 'pressOut');
+      fireEvent.press(screen.getByTestId('p.option'));
+      expect(screen.getByTestId('p.input').props.value).toBe('AB 1');
+      expect(screen.queryByTestId('p.suggestions')).toBeNull();
+    });
+
+    test('released off the row, it picks nothing and the list goes', async () => {
+      await listShownThenBlurred();
+      fireEvent(screen.getByTestId('p.option'), 'pressOut');
+      await pause();
+      expect(screen.queryByTestId('p.suggestions')).toBeNull();
+      expect(screen.getByTestId('p.input').props.value).toBe('AB');
+    });
   });
 
   test('quick typing sends one look-up after the pause', async () => {

@@ -2,10 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { isJsonObject as isObject } from './json';
+import { objectAt, objectListAt, readEnvelope, textOf } from './json';
 import { errorText, log } from './logger';
-import type { ApiService } from './services/api_service';
-import { RED_900 } from './theme';
+import type { ApiService, QueryValue } from './services/api_service';
+import { colors } from './theme';
+import { raised } from './widgets/raised';
 
 type Json = unknown;
 
@@ -27,9 +28,9 @@ export class PlateNo {
     return { type: this.type, plate_no: this.plate_no, trucker: this.trucker };
   }
 
-  /** The suggestion row: plate number, " - ", type. */
+  /** The suggestion row: plate number, " - ", type; a value that is not text nor a number shows as nothing. */
   get label(): string {
-    return `${String(this.plate_no)} - ${String(this.type)}`;
+    return `${textOf(this.plate_no)} - ${textOf(this.type)}`;
   }
 }
 
@@ -44,28 +45,24 @@ export async function plateList(
   const response = await api.getData('fleet', {
     params: {
       page: '1',
-      trucker_company: userMap.trucker as string | null | undefined,
+      trucker_company: userMap.trucker as QueryValue,
       itemsPerPage: '999',
       device: 'mobile',
     },
   });
-  const body: unknown = JSON.parse(response.body);
-  if (!isObject(body) || body.success !== true) throw new Error('the fleet request was refused');
-  const data = body.data;
-  const list = isObject(data) ? data.data : undefined;
-  if (!Array.isArray(list)) throw new Error('the fleet answer holds no list');
-  const plates = list.map((entry: unknown) => {
-    if (!isObject(entry)) throw new Error('a fleet entry is not an object');
-    return PlateNo.fromJson(entry);
-  });
+  const answer = readEnvelope(response.body, 'fleet');
+  if (!answer.success) throw new Error('the fleet request was refused');
+  const plates = objectListAt(objectAt(answer.body, 'data'), 'data').map((entry) => PlateNo.fromJson(entry));
   const needle = pattern.toLowerCase();
-  return plates.filter((p) => String(p.plate_no).toLowerCase().includes(needle));
+  return plates.filter((p) => textOf(p.plate_no).toLowerCase().includes(needle));
 }
 
 type Lookup = { state: 'idle' } | { state: 'loading' } | { state: 'error' } | { state: 'done'; plates: PlateNo[] };
 
 // Quick typing would otherwise send a fleet request per keystroke.
 const TYPING_PAUSE_MS = 300;
+// A tap on a suggestion blurs the field first; the list waits that long for the tap to land.
+const BLUR_CLOSE_MS = 200;
 
 /** The type-ahead plate field: suggestions under it for the text typed last. */
 export function PlatePicker({
@@ -86,6 +83,9 @@ export function PlatePicker({
   const latest = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const focused = useRef(false);
+  // A row held down keeps the list, however long the press lasts.
+  const holding = useRef(false);
 
   const search = useCallback(
     (pattern: string) => {
@@ -124,6 +124,13 @@ export function PlatePicker({
     setResult({ state: 'idle' });
   };
 
+  const closeSoon = () => {
+    if (blurTimer.current) clearTimeout(blurTimer.current);
+    blurTimer.current = setTimeout(() => {
+      if (!focused.current && !holding.current) close();
+    }, BLUR_CLOSE_MS);
+  };
+
   return (
     <View style={styles.box}>
       <TextInput
@@ -137,17 +144,18 @@ export function PlatePicker({
           search(text);
         }}
         onFocus={() => {
+          focused.current = true;
           if (blurTimer.current) clearTimeout(blurTimer.current);
           setOpen(true);
           search(value);
         }}
         onBlur={() => {
-          // A tap on a suggestion blurs the field first; give the tap time to land.
-          blurTimer.current = setTimeout(close, 200);
+          focused.current = false;
+          closeSoon();
         }}
         outlineStyle={styles.outline}
         style={styles.input}
-        textColor="#000000"
+        textColor={colors.black}
         autoCapitalize="characters"
         autoCorrect={false}
         testID={`${testID}.input`}
@@ -174,7 +182,7 @@ export function PlatePicker({
         >
           {result.state === 'loading' && (
             <View style={styles.row} testID={`${testID}.loading`}>
-              <ActivityIndicator size="small" color={RED_900} />
+              <ActivityIndicator size="small" color={colors.red900} />
               <Text style={styles.note}>Looking up plates…</Text>
             </View>
           )}
@@ -193,10 +201,18 @@ export function PlatePicker({
           {result.state === 'done' &&
             result.plates.map((plate, index) => (
               <Pressable
-                key={`${String(plate.plate_no)}#${index}`}
+                key={`${textOf(plate.plate_no)}#${index}`}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                onPressIn={() => {
+                  holding.current = true;
+                }}
+                onPressOut={() => {
+                  holding.current = false;
+                  // Released off the row: nothing is picked, the list goes as after a blur.
+                  if (!focused.current) closeSoon();
+                }}
                 onPress={() => {
-                  onChangeText(String(plate.plate_no));
+                  onChangeText(textOf(plate.plate_no));
                   close();
                 }}
                 testID={`${testID}.option`}
@@ -211,25 +227,17 @@ export function PlatePicker({
   );
 }
 
+// The field and its list keep their own light colours in both themes, so the
+// typed plate stays black on white as the form asks.
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch' },
-  label: { color: '#D32F2F', fontSize: 13 },
-  input: { fontSize: 16, backgroundColor: '#FFFFFF' },
+  label: { color: colors.red, fontSize: 13 },
+  input: { fontSize: 16, backgroundColor: colors.white },
   outline: { borderRadius: 5 },
-  list: {
-    marginTop: 2,
-    borderRadius: 5,
-    backgroundColor: '#FFFFFF',
-    elevation: 3,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    maxHeight: 260,
-  },
+  list: { marginTop: 2, borderRadius: 5, backgroundColor: colors.white, maxHeight: 260, ...raised(3) },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, gap: 8 },
-  pressed: { backgroundColor: '#F5F5F5' },
-  option: { fontSize: 16, color: '#000000' },
-  note: { color: '#616161' },
-  error: { color: '#C62828', flexShrink: 1 },
+  pressed: { opacity: 0.6 },
+  option: { fontSize: 16, color: colors.black },
+  note: { color: colors.grey600 },
+  error: { color: colors.red800, flexShrink: 1 },
 });

@@ -25,6 +25,10 @@ export const colors = {
   grey600: '#757575',
   white: '#FFFFFF',
   black: '#000000',
+  /** The white behind a thumbnail's check box, letting the photo show through. */
+  veil: 'rgba(255, 255, 255, 0.8)',
+  /** The black shadow of a raised card in the browser. */
+  shadow: 'rgba(0, 0, 0, 0.3)',
 } as const;
 
 export const BRAND_RED = colors.brandRed;

@@ -1,18 +1,44 @@
-// Renders screens inside the same providers and root stack as the app, so a
-// test can push, pop and replace the stack the way the screens do.
+// The one render harness of the screen tests: screens run under the app's own
+// providers and root navigator, so they push, pop and replace the stack the way
+// they do in the app.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import type { ComponentType } from 'react';
 
 import { loadConfig, resetConfigForTests } from '../src/config';
 import { ConnectivityService } from '../src/connectivity_service';
-import { AppShell } from '../src/main';
-import { navigatorKey, type RootScreen } from '../src/navigation';
+import { AppProviders, AppShell } from '../src/main';
+import { navigatorKey, type RootScreen, type RootStackParamList } from '../src/navigation';
 import { Preferences } from '../src/preferences';
 
-/** The app's providers and root stack, starting on `initialRouteName`. */
+/** The whole app shell, starting on `initialRouteName`. */
 export function renderScreen(initialRouteName: RootScreen = 'LoginPage') {
   return render(<AppShell initialRouteName={initialRouteName} />);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type PushedScreen = 'BookingDetailPage' | 'Timeline' | 'ExceptionPage';
+
+/** `component` alone on the root stack under `name`, opened with `params` as
+ *  a push would; a page of the main screen's body goes in as 'MainScreen'. */
+export function renderPushed<N extends PushedScreen | 'MainScreen'>(
+  name: N,
+  component: ComponentType<never>,
+  params?: RootStackParamList[N],
+) {
+  return render(
+    <AppProviders>
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={name} component={component as ComponentType<object>} initialParams={params as never} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
 }
 
 /** The names of the screens on the root stack, bottom first. */
@@ -26,10 +52,13 @@ export async function configureBackend(url: string = process.env.TEST_BACKEND_UR
   await loadConfig(async () => `BASE_URL=${url}\n`);
 }
 
-/** Forgets every stored preference and the protected store. */
-export async function resetSession(): Promise<void> {
+/** Forgets every stored preference and the protected store; with `token`, a
+ *  signed-in session's token is all that is stored. */
+export async function resetSession({ token }: { token?: string } = {}): Promise<void> {
   await AsyncStorage.clear();
-  (SecureStore as unknown as { __items: Map<string, string> }).__items.clear();
+  const items = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+  items.clear();
+  if (token !== undefined) items.set('token', token);
   Preferences.resetForTests();
   ConnectivityService.resetForTests();
 }

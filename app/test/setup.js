@@ -47,5 +47,8 @@ jest.mock('react-native-onesignal', () => ({
 // Android's activity launcher; importing the real module under Jest throws.
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-  ActivityAction: { VIEW: 'android.intent.action.VIEW', MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES' },
+  ActivityAction: {
+    VIEW: 'android.intent.action.VIEW',
+    MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
+  },
 }));

@@ -369,3 +369,116 @@ describe('operations started together', () => {
     expect(await references('runsheet')).toEqual(['T-1', 'T-2']);
   });
 });
+
+describe('save of many rows', () => {
+  /** One plain insert, as a row may have been stored by any earlier version. */
+  async function insertDirectly(db: SqlDatabase, table: string, row: DbRow): Promise<void> {
+    const names = Object.keys(row);
+    await db.insert(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [
+      ...(Object.values(row) as SqlValue[]),
+    ]);
+  }
+
+  /** The rule one row at a time, as plain statements on a file of its own: the outcome to match. */
+  async function byTheRule(table: string, stored: DbRow[], list: DbRow[]): Promise<unknown[]> {
+    const db = await sqlite.openDatabase(path.join(folder, 'rule.db'), {
+      version: 1,
+      onCreate: async (created) => {
+        for (const statement of CREATE_STATEMENTS) await created.execute(statement);
+      },
+    });
+    await db.execute(`CREATE INDEX rule_reference ON ${table} (reference)`);
+    // One transaction only to spare the disk a sync per statement; nothing here fails.
+    await db.execute('BEGIN');
+    for (const row of stored) await insertDirectly(db, table, row);
+    for (const row of list) {
+      const entries = Object.entries(row).map(([column, value]) => [column, value ?? null] as [string, SqlValue]);
+      const args = entries.filter(([, value]) => value !== null).map(([, value]) => value);
+      const marks = entries.map(([, value]) => (value === null ? 'NULL' : '?'));
+      const reference = (row.reference ?? null) as SqlValue;
+      const found = await db.query(`SELECT * FROM ${table} WHERE reference = ?`, [reference]);
+      if (found.length > 0) {
+        const assignments = entries.map(([column], i) => `${column} = ${marks[i]}`).join(', ');
+        await db.update(`UPDATE ${table} SET ${assignments} WHERE reference = ?`, [...args, reference]);
+      } else {
+        const names = entries.map(([column]) => column).join(', ');
+        await db.insert(`INSERT OR REPLACE INTO ${table} (${names}) VALUES (${marks.join(', ')})`, args);
+      }
+    }
+    await db.execute('COMMIT');
+    return db.query(`SELECT * FROM ${table} ORDER BY id`);
+  }
+
+  /** Stored before the save: two rows share one reference, as nothing forbids. */
+  const storedBookings: DbRow[] = [
+    { reference: 'B-5', status: 'OLD' },
+    { reference: 'B-5', status: 'OLD TOO' },
+    { reference: 'B-40', item_qty: 1 },
+    { reference: 'B-1100', item_qty: 2 },
+    { reference: 'B-1700', remarks: 'kept' },
+  ];
+
+  /** 2500 rows over 1200 references: new and stored (some beyond the first lookup), repeated near and far, nulls and key orders mixed. */
+  function bookings(): DbRow[] {
+    return Array.from({ length: 2500 }, (_, i) => {
+      // Every 50th row repeats the reference of the row two before.
+      const n = (i % 50 === 49 ? i - 2 : i) % 1200;
+      const row: DbRow = {
+        booking_id: i,
+        reference: `B-${n}`,
+        customer: i % 7 === 0 ? null : `Customer ${i}`,
+        item_cbm: i % 3 === 0 ? '' : 2.5,
+        item_qty: i % 11 === 0 ? 3_000_000_000 : 10,
+        status: i % 5 === 0 ? null : i % 2 === 0,
+        remarks: i % 13 === 0 ? undefined : `pass ${Math.floor(i / 1200)}`,
+      };
+      // Now and then the same row with its keys in another order.
+      return i % 17 === 0 ? Object.fromEntries(Object.entries(row).reverse()) : row;
+    });
+  }
+
+  test.each([
+    ['plain text references', bookings(), true],
+    [
+      'a number and a lone surrogate among the references',
+      [...bookings(), { reference: 7 }, { reference: '\uD800x' }, { reference: '\uDBFFx' }],
+      false,
+    ],
+  ])('%s: the same rows, ids and values as row by row', async (_what, list, batched) => {
+    const rule = await byTheRule('booking', storedBookings, list);
+    const db = await connection();
+    for (const row of storedBookings) await insertDirectly(db, 'booking', row);
+    const statements = recordStatements(db);
+    const lines = consoleLines();
+    await helper().save('booking', list);
+    expect(lines).not.toHaveBeenCalled();
+    expect(await rows('booking')).toEqual(rule);
+    // Batched: row by row it would take two statements a row.
+    if (batched) expect(statements.length).toBeLessThan(list.length / 4);
+  });
+
+  test.each([
+    ['an insert', 'INSERT', 'NEW.reference', 'B-1500'],
+    ['an update', 'UPDATE', 'OLD.reference', 'B-700'],
+  ])(
+    '%s refused in the middle of a statement of many rows keeps the rows before it',
+    async (_what, event, which, refused) => {
+      const stored = Array.from({ length: 1000 }, (_, i) => ({ reference: `B-${i}`, status: 'OLD' }));
+      await helper().save('booking', stored);
+      const db = await connection();
+      await db.execute(
+        `CREATE TRIGGER refuse BEFORE ${event} ON booking WHEN ${which} = '${refused}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      const list = Array.from({ length: 2000 }, (_, i) => ({ reference: `B-${i}`, status: 'NEW' }));
+      const lines = consoleLines();
+      await helper().save('booking', list);
+      expect(lines).toHaveBeenCalledTimes(1);
+      const stop = list.findIndex((row) => row.reference === refused);
+      const after = await rows('booking');
+      expect(after.map((row) => [row.reference, row.status])).toEqual([
+        ...stored.map((row, i) => [row.reference, i < stop ? 'NEW' : 'OLD']),
+        ...list.slice(1000, Math.max(stop, 1000)).map((row) => [row.reference, 'NEW']),
+      ]);
+    },
+  );
+});

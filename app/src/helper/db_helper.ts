@@ -35,9 +35,10 @@ export const INDEX_STATEMENTS = [
   'CREATE INDEX IF NOT EXISTS booking_reference ON booking (reference)',
 ] as const;
 
-// The lowest limit on bound arguments of any SQLite build; a longer list of
-// references is handed over through a temporary table, in chunks.
-const MAX_BOUND_REFERENCES = 999;
+// The lowest limit on bound arguments of any SQLite build: statements bind
+// no more, and a longer list of references to keep is handed over through a
+// temporary table, in chunks.
+const MAX_BOUND_ARGUMENTS = 999;
 const REFERENCE_CHUNK = 500;
 
 /** A row to write: column name to JSON value, with a "reference" entry. */
@@ -55,56 +56,222 @@ function bindable(column: string, value: unknown): SqlValue {
   throw new Error(`The value of "${column}" cannot be stored`);
 }
 
-/** The row's entries, every column checked against the table's schema. */
-function entriesOf(table: string, columns: ReadonlySet<string>, row: DbRow): [string, SqlValue][] {
-  return Object.entries(row).map(([column, value]) => {
+/** One row ready to write: its columns checked, a "?" or "NULL" per column, the bound values. */
+interface PlannedRow {
+  columns: string[];
+  marks: string[];
+  args: SqlValue[];
+  reference: SqlValue;
+}
+
+function planRow(table: string, columns: ReadonlySet<string>, row: DbRow): PlannedRow {
+  const names = Object.keys(row);
+  const marks: string[] = [];
+  const args: SqlValue[] = [];
+  for (const column of names) {
     if (!columns.has(column)) throw new Error(`Table "${table}" has no column "${column}"`);
-    return [column, bindable(column, value ?? null)];
-  });
+    const value = bindable(column, row[column] ?? null);
+    if (value === null) marks.push('NULL');
+    else {
+      marks.push('?');
+      args.push(value);
+    }
+  }
+  return { columns: names, marks, args, reference: bindable('reference', row.reference ?? null) };
 }
 
 /** Writes one row: select by its reference, then one update or one insert. */
 async function upsert(db: SqlDatabase, table: string, columns: ReadonlySet<string>, row: DbRow): Promise<void> {
-  const entries = entriesOf(table, columns, row);
-  const reference = bindable('reference', row.reference ?? null);
-  const stored = await db.query('SELECT ' + '* ' + 'FROM ' + table + ' WHERE ' + 'reference = ?', [reference]);
-  const args: SqlValue[] = [];
-  const marks = entries.map(([, value]) => {
-    if (value === null) return 'NULL';
-    args.push(value);
-    return '?';
+  const planned = planRow(table, columns, row);
+  const stored = await db.query('SELECT ' + '* ' + 'FROM ' + table + ' WHERE ' + 'reference = ?', [planned.reference]);
+  if (stored.length > 0) await db.update(updateText(table, planned), [...planned.args, planned.reference]);
+  else await db.insert(insertText(table, [planned]), planned.args);
+}
+
+function updateText(table: string, row: PlannedRow): string {
+  const assignments = row.columns.map((column, i) => `${column} = ${row.marks[i]}`);
+  return 'UPDATE ' + table + ' SET ' + assignments.join(', ') + ' WHERE ' + 'reference = ?';
+}
+
+const tuple = (row: PlannedRow) => '(' + row.marks.join(', ') + ')';
+
+/** The insert of one row, or of several with the same columns in one statement. */
+function insertText(table: string, rows: readonly PlannedRow[]): string {
+  const names = rows[0]?.columns ?? [];
+  return (
+    'INSERT' +
+    ' ' +
+    'OR REPLACE' +
+    ' INTO ' +
+    table +
+    ' (' +
+    names.join(', ') +
+    ') VALUES ' +
+    rows.map(tuple).join(', ')
+  );
+}
+
+/**
+ * The updates of several rows with the same columns and distinct references
+ * in one statement: each stored row takes the values of the tuple with its
+ * reference, as the row's own update would give it.
+ */
+function updateManyText(table: string, rows: readonly PlannedRow[]): string {
+  const names = rows[0]?.columns ?? [];
+  const assignments = names.map((column, i) => `${column} = v.column${i + 1}`);
+  const key = names.indexOf('reference') + 1;
+  return (
+    'UPDATE ' +
+    table +
+    ' SET ' +
+    assignments.join(', ') +
+    ' FROM (VALUES ' +
+    rows.map(tuple).join(', ') +
+    ') AS v WHERE ' +
+    table +
+    '.reference = v.column' +
+    key
+  );
+}
+
+/**
+ * A reference that compares in SQLite exactly as in JavaScript: a text whose
+ * UTF-16 is well formed (lone surrogates all turn into U+FFFD on the way in).
+ */
+function plainReference(value: SqlValue): value is string {
+  if (typeof value !== 'string') return false;
+  return (
+    !/[\uD800-\uDFFF]/.test(value) ||
+    !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(value)
+  );
+}
+
+/** The references among `references` that rows of the table hold now. */
+async function storedReferences(db: SqlDatabase, table: string, references: readonly string[]): Promise<Set<string>> {
+  const stored = new Set<string>();
+  for (let start = 0; start < references.length; start += MAX_BOUND_ARGUMENTS) {
+    const chunk = references.slice(start, start + MAX_BOUND_ARGUMENTS);
+    const marks = chunk.map(() => '?').join(', ');
+    const found = await db.query('SELECT reference FROM ' + table + ' WHERE reference IN (' + marks + ')', chunk);
+    for (const row of found) stored.add(row.reference as string);
+  }
+  return stored;
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface WriteGroup {
+  update: boolean;
+  rows: PlannedRow[];
+  args: SqlValue[];
+}
+
+/**
+ * Consecutive rows of one kind (insert or update) and the same columns, in
+ * list order, each group small enough for one statement; an update group
+ * never holds one reference twice.
+ */
+function groupWrites(rows: readonly PlannedRow[], updates: readonly boolean[]): WriteGroup[] {
+  const groups: WriteGroup[] = [];
+  let current: WriteGroup | null = null;
+  let references = new Set<SqlValue>();
+  rows.forEach((row, i) => {
+    const update = updates[i] === true;
+    const fits =
+      current !== null &&
+      current.update === update &&
+      sameColumns(current.rows[0]?.columns ?? [], row.columns) &&
+      current.args.length + row.args.length <= MAX_BOUND_ARGUMENTS &&
+      !(update && references.has(row.reference));
+    if (!fits) {
+      current = { update, rows: [], args: [] };
+      groups.push(current);
+      references = new Set();
+    }
+    current!.rows.push(row);
+    for (const value of row.args) current!.args.push(value);
+    references.add(row.reference);
   });
-  if (stored.length > 0) {
-    const assignments = entries.map(([column], i) => `${column} = ${marks[i]}`);
-    await db.update('UPDATE ' + table + ' SET ' + assignments.join(', ') + ' WHERE ' + 'reference = ?', [
-      ...args,
-      reference,
-    ]);
-  } else {
-    const names = entries.map(([column]) => column);
-    await db.insert(
-      'INSERT' +
-        ' ' +
-        'OR REPLACE' +
-        ' INTO ' +
-        table +
-        ' (' +
-        names.join(', ') +
-        ') VALUES (' +
-        marks.join(', ') +
-        ')',
-      args,
-    );
+  return groups;
+}
+
+/**
+ * The rows planned for the batched upsert, or null when they go one by one: a
+ * single row (two statements either way), a row the table refuses (the
+ * row-by-row pass writes the rows before it), or a reference that is not a
+ * plain text.
+ */
+function planBatch(table: string, columns: ReadonlySet<string>, rows: readonly DbRow[]): PlannedRow[] | null {
+  if (rows.length < 2) return null;
+  try {
+    const planned = rows.map((row) => planRow(table, columns, row));
+    return planned.every((row) => plainReference(row.reference)) ? planned : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The outcome of the row-by-row upsert with a handful of statements: one
+ * lookup of the stored references per chunk of rows, then the inserts and
+ * updates in list order, many rows per statement.
+ */
+async function upsertBatched(db: SqlDatabase, table: string, rows: readonly PlannedRow[]): Promise<void> {
+  const references = rows.map((row) => row.reference as string);
+  const stored = await storedReferences(db, table, [...new Set(references)]);
+  // A reference met earlier in the list has been inserted by then.
+  const updates = references.map((reference) => {
+    const update = stored.has(reference);
+    stored.add(reference);
+    return update;
+  });
+  for (const group of groupWrites(rows, updates)) {
+    const [only] = group.rows;
+    if (!group.update) await db.insert(insertText(table, group.rows), group.args);
+    else if (group.rows.length === 1 && only !== undefined)
+      await db.update(updateText(table, only), [...only.args, only.reference]);
+    else await db.update(updateManyText(table, group.rows), group.args);
   }
 }
 
 /**
  * All rows in one transaction, so the file is synced once instead of once per
- * statement. Each row is a single write statement, which SQLite undoes on its
- * own when it fails; committing after a failure therefore keeps exactly the
- * rows before it, as if every statement had run by itself.
+ * statement, and in as few statements as the batched form allows. A failure
+ * there undoes the transaction, and the rows go again one by one, which stops
+ * at the failing row exactly as the row-by-row upsert does.
  */
 async function upsertAll(
+  db: SqlDatabase,
+  table: string,
+  columns: ReadonlySet<string>,
+  rows: readonly DbRow[],
+): Promise<void> {
+  const planned = planBatch(table, columns, rows);
+  if (planned !== null) {
+    await db.execute('BEGIN');
+    try {
+      await upsertBatched(db, table, planned);
+      await db.execute('COMMIT');
+      return;
+    } catch {
+      // Back to before the save; the row-by-row pass tells the cause.
+      await db.execute('ROLLBACK').catch(() => undefined);
+    }
+  }
+  await upsertEach(db, table, columns, rows);
+}
+
+/**
+ * Row by row in one transaction. Each row is a single write statement, which
+ * SQLite undoes on its own when it fails; committing after a failure
+ * therefore keeps exactly the rows before it, as if every statement had run
+ * by itself.
+ */
+async function upsertEach(
   db: SqlDatabase,
   table: string,
   columns: ReadonlySet<string>,
@@ -230,7 +397,7 @@ export class DBHelper {
     return this.queued(async () => {
       columnsOf(table);
       const db = await this.db;
-      if (references.length > MAX_BOUND_REFERENCES) return deleteNotInLongList(db, table, references);
+      if (references.length > MAX_BOUND_ARGUMENTS) return deleteNotInLongList(db, table, references);
       const placeholders = references.map(() => '?').join(', ');
       await db.delete('DELETE FROM ' + table + ' WHERE ' + 'reference' + ' NOT IN (' + placeholders + ')', references);
     });

@@ -1,19 +1,24 @@
-import { backendDateText, textOf } from './date_text';
+import { textOf } from '../json';
+import { backendDateText } from './date_text';
 
 describe('backend date-time texts', () => {
-  test.each<[unknown, string, string]>([
-    ['2025-03-05 08:00:00', 'MMM d,yyyy', 'Mar 5,2025'],
-    ['2025-03-05T08:00:00', 'MMM d,yyyy', 'Mar 5,2025'],
-    ['2025-03-05 14:30:00', 'MMM d,yyyy h:mm a', 'Mar 5,2025 2:30 PM'],
-    ['2025-12-31T00:05:00', 'MMM d,yyyy h:mm a', 'Dec 31,2025 12:05 AM'],
-    ['2025-03-05', 'MMM d,yyyy h:mm a', 'Mar 5,2025 12:00 AM'],
-    // The wall-clock time as written, whatever the offset.
-    ['2025-03-05T23:30:00Z', 'MMM d,yyyy h:mm a', 'Mar 5,2025 11:30 PM'],
-    ['2025-03-05T23:30:00+08:00', 'MMM d,yyyy h:mm a', 'Mar 5,2025 11:30 PM'],
-    ['2025-03-05T01:30:00.000-0500', 'MMM d,yyyy h:mm a', 'Mar 5,2025 1:30 AM'],
-  ])('%j with "%s" → "%s"', (value, pattern, text) => {
-    expect(backendDateText(value, pattern)).toBe(text);
-  });
+  // The last three keep the wall-clock time as written, whatever the offset.
+  test.each`
+    value                             | pattern                | text
+    ${'2025-03-05 08:00:00'}          | ${'MMM d,yyyy'}        | ${'Mar 5,2025'}
+    ${'2025-03-05T08:00:00'}          | ${'MMM d,yyyy'}        | ${'Mar 5,2025'}
+    ${'2025-03-05 14:30:00'}          | ${'MMM d,yyyy h:mm a'} | ${'Mar 5,2025 2:30 PM'}
+    ${'2025-12-31T00:05:00'}          | ${'MMM d,yyyy h:mm a'} | ${'Dec 31,2025 12:05 AM'}
+    ${'2025-03-05'}                   | ${'MMM d,yyyy h:mm a'} | ${'Mar 5,2025 12:00 AM'}
+    ${'2025-03-05T23:30:00Z'}         | ${'MMM d,yyyy h:mm a'} | ${'Mar 5,2025 11:30 PM'}
+    ${'2025-03-05T23:30:00+08:00'}    | ${'MMM d,yyyy h:mm a'} | ${'Mar 5,2025 11:30 PM'}
+    ${'2025-03-05T01:30:00.000-0500'} | ${'MMM d,yyyy h:mm a'} | ${'Mar 5,2025 1:30 AM'}
+  `(
+    '$value with "$pattern" → "$text"',
+    ({ value, pattern, text }: { value: string; pattern: string; text: string }) => {
+      expect(backendDateText(value, pattern)).toBe(text);
+    },
+  );
 
   test.each<[string, unknown]>([
     ['missing', undefined],

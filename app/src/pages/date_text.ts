@@ -15,9 +15,5 @@ export function backendDateText(value: unknown, pattern: string): string {
   return isValid(date) ? format(date, pattern) : '';
 }
 
-/** A map member as a line of text: text as it is, a number in decimal, anything else "". */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+// My Task still imports the shared text rule from here.
+export { textOf } from '../json';

@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bodiesTo, startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
-import { freshSession, renderPushed, setBackend } from '../../test/pushed_screen';
+import { bodiesTo, type Reply } from '../../test/loopback_server';
+import { loopbackSession } from '../../test/loopback_session';
+import { renderPushed } from '../../test/render';
 import type { BookingMap } from '../navigation';
 import { documentsFolder } from '../platform/files';
 import { ApiService } from '../services/api_service';
@@ -24,24 +25,16 @@ const gallery = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const camera = ImagePicker.launchCameraAsync as jest.Mock;
 const EMPTY = 'This field cannot be empty.';
 
-let log: jest.SpyInstance;
-let server: LoopbackServer | null = null;
+const session = loopbackSession();
 let photoDir: string;
 
-beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  await freshSession();
+beforeEach(() => {
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'picked-'));
   gallery.mockReset();
   camera.mockReset();
 });
 
-afterEach(async () => {
-  log.mockRestore();
-  await server?.close();
-  server = null;
-  fs.rmSync(photoDir, { recursive: true, force: true });
-});
+afterEach(() => fs.rmSync(photoDir, { recursive: true, force: true }));
 
 /** A file on disk as the picker hands it over; its bytes are distinct per name. */
 function photo(name: string, bytes: number[] = [...Buffer.from(name)]) {
@@ -51,7 +44,10 @@ function photo(name: string, bytes: number[] = [...Buffer.from(name)]) {
 }
 
 function picked(file: { uri: string; name: string }) {
-  return { canceled: false, assets: [{ uri: file.uri, fileName: file.name, mimeType: 'image/jpeg', width: 10, height: 10 }] };
+  return {
+    canceled: false,
+    assets: [{ uri: file.uri, fileName: file.name, mimeType: 'image/jpeg', width: 10, height: 10 }],
+  };
 }
 
 const uriOf = (file: { name: string; bytes: Buffer }) => {
@@ -63,14 +59,18 @@ const BOOKING: BookingMap = { booking_id: 11, runsheet_id: 3, reference: 'BK-42'
 
 // The two pages share the machinery; each row says how to open one and where it posts.
 const pages = [
-  { name: 'ExceptionPage', id: 'exception', endpoint: '/bookingRemarks', open: () => renderPushed('ExceptionPage', ExceptionPage, { booking: BOOKING }) },
+  {
+    name: 'ExceptionPage',
+    id: 'exception',
+    endpoint: '/bookingRemarks',
+    open: () => renderPushed('ExceptionPage', ExceptionPage, { booking: BOOKING }),
+  },
   { name: 'FeedbackPage', id: 'feedback', endpoint: '/feedback', open: () => renderPushed('MainScreen', FeedbackPage) },
 ] as const;
 
 async function withBackend(reply: Reply | ((n: number) => Reply)) {
   let n = 0;
-  server = await startLoopbackServer(() => (typeof reply === 'function' ? reply(n++) : reply));
-  await setBackend(server.url);
+  await session.serve(() => (typeof reply === 'function' ? reply(n++) : reply));
 }
 
 async function attachFrom(id: string, source: 'gallery' | 'camera', file: { uri: string; name: string }) {
@@ -97,7 +97,7 @@ describe.each(pages)('$name', ({ id, endpoint, open }) => {
     fireEvent.press(screen.getByTestId(`${id}.submit`));
     expect(await screen.findByText('Remarks sent successfully')).toBeTruthy();
 
-    const [body] = bodiesTo(server!, endpoint) as Record<string, unknown>[];
+    const [body] = bodiesTo(session.server, endpoint) as Record<string, unknown>[];
     expect(body!.remarks).toBe('  Box 3 torn ');
     expect(body!.attachment).toEqual([uriOf(a), uriOf(c)]);
     expect(uriOf(c)).toMatch(/^data:application\/;base64,/);
@@ -133,12 +133,12 @@ describe.each(pages)('$name', ({ id, endpoint, open }) => {
     fireEvent.press(screen.getByTestId(`${id}.submit`));
     expect(await screen.findByText(EMPTY)).toBeTruthy();
     await act(async () => {});
-    expect(server!.requests).toHaveLength(0);
+    expect(session.server.requests).toHaveLength(0);
 
     fireEvent.changeText(screen.getByTestId(`${id}.remarks`), '   ');
     fireEvent.press(screen.getByTestId(`${id}.submit`));
     expect(await screen.findByText('Remarks sent successfully')).toBeTruthy();
-    expect(bodiesTo(server!, endpoint)).toEqual([expect.objectContaining({ remarks: '   ', attachment: [] })]);
+    expect(bodiesTo(session.server, endpoint)).toEqual([expect.objectContaining({ remarks: '   ', attachment: [] })]);
   });
 
   test('a cancelled picker or a file that cannot be read attaches nothing and says nothing', async () => {
@@ -149,7 +149,9 @@ describe.each(pages)('$name', ({ id, endpoint, open }) => {
     await waitFor(() => expect(gallery).toHaveBeenCalledTimes(1));
     camera.mockResolvedValueOnce(picked({ uri: path.join(photoDir, 'gone.jpg'), name: 'gone.jpg' }));
     fireEvent.press(screen.getByTestId(`${id}.attach.camera`));
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error attaching the photo: /)));
+    await waitFor(() =>
+      expect(session.log).toHaveBeenCalledWith(expect.stringMatching(/^Error attaching the photo: /)),
+    );
     expect(screen.getByTestId(`${id}.thumbs.empty`)).toBeTruthy();
     expect(screen.queryByTestId('snackbar.error')).toBeNull();
   });
@@ -162,7 +164,7 @@ describe.each(pages)('$name', ({ id, endpoint, open }) => {
     fireEvent.changeText(screen.getByTestId(`${id}.remarks`), 'four');
     fireEvent.press(screen.getByTestId(`${id}.submit`));
     expect(await screen.findByText('Remarks sent successfully')).toBeTruthy();
-    expect((bodiesTo(server!, endpoint)[0] as { attachment: string[] }).attachment).toEqual(files.map(uriOf));
+    expect((bodiesTo(session.server, endpoint)[0] as { attachment: string[] }).attachment).toEqual(files.map(uriOf));
   });
 });
 
@@ -176,7 +178,9 @@ describe('ExceptionPage', () => {
     fireEvent.changeText(screen.getByTestId('exception.remarks'), 'x');
     fireEvent.press(screen.getByTestId('exception.submit'));
     expect(await screen.findByText('Remarks sent successfully')).toBeTruthy();
-    expect(server!.requests[0]!.body).toBe('{"remarks":"x","booking_id":null,"runsheet_id":"3","attachment":[]}');
+    expect(session.server.requests[0]!.body).toBe(
+      '{"remarks":"x","booking_id":null,"runsheet_id":"3","attachment":[]}',
+    );
   });
 
   test('SUBMIT is disabled while a report is on its way; a second press sends nothing', async () => {

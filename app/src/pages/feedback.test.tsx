@@ -1,29 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { bodiesTo, startLoopbackServer, type LoopbackServer } from '../../test/loopback_server';
-import { freshSession, renderPushed, setBackend } from '../../test/pushed_screen';
+import { bodiesTo } from '../../test/loopback_server';
+import { loopbackSession } from '../../test/loopback_session';
+import { renderPushed } from '../../test/render';
 import { ApiService } from '../services/api_service';
 import { FeedbackPage } from './feedback';
 
-let log: jest.SpyInstance;
-let server: LoopbackServer | null = null;
-
-beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  await freshSession();
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server?.close();
-  server = null;
-});
+const session = loopbackSession();
 
 // The machinery it shares with the irregularity report is tested with that page.
 describe('FeedbackPage', () => {
   test('the body holds exactly "remarks" and "attachment", in that order', async () => {
-    server = await startLoopbackServer(() => ({ body: { success: true } }));
-    await setBackend(server.url);
+    const server = await session.serve(() => ({ body: { success: true } }));
     renderPushed('MainScreen', FeedbackPage);
     expect(screen.getByText('Enter your comments here.')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('feedback.remarks'), 'Seat belt broken');

@@ -118,12 +118,18 @@ describe('against the stand-in backend', () => {
       backendTrips(String(user.plate_no), '0'),
     ]);
     // Today's answers are held back until the driver has moved on to PREVIOUS.
+    // Each is read through first, so once released the pages get it from memory.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    const held: Response[] = [];
     const realFetch = globalThis.fetch;
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const answer = await realFetch(input, init);
-      if (new URL(String(input)).searchParams.get('type') === '1') await gate;
+      if (new URL(String(input)).searchParams.get('type') === '1') {
+        await answer.clone().arrayBuffer();
+        held.push(answer);
+        await gate;
+      }
       return answer;
     });
 
@@ -131,10 +137,10 @@ describe('against the stand-in backend', () => {
     await screen.findAllByTestId('mytask.today.loading');
     fireEvent.press(screen.getByTestId('mytask.tab.previous'));
     await screen.findByTestId('mytask.previous.list');
-    await act(async () => {
-      release();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
+    await act(async () => release());
+    await waitFor(() => expect(held.length > 0 && held.every((answer) => answer.bodyUsed)).toBe(true));
+    // What a page does with an answer in memory is promise work only, over before the next turn.
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
 
     const shown = referencesOn('previous');
     expect(shown).toEqual(earlier.slice(0, shown.length).map((t) => t.reference));
@@ -207,6 +213,30 @@ describe('answers the stand-in backend never gives', () => {
     expect(screen.getByTestId('trip.today.1.status').props.children).toBe('IN TRANSIT');
     expect(screen.getByTestId('trip.today.1.date').props.children).toBe('');
     expect(screen.getByTestId('trip.today.1.remarks').props.children).toBe('Gate pass required.');
+  });
+
+  test('values of the wrong type draw as empty text, never as "[object Object]"', async () => {
+    reply = {
+      body: {
+        data: [
+          {
+            runsheet_id: 1,
+            reference: { code: 'RS-1' },
+            remarks: ['late'],
+            status: { name: 'Open' },
+            schedule_from: {},
+          },
+        ],
+      },
+    };
+    await (await Preferences.open()).setString('user', JSON.stringify({ plate_no: 'ABC 1234' }));
+    renderScreen('MainScreen');
+    await screen.findByTestId('mytask.today.list');
+    const card = screen.getByTestId('trip.today.0');
+    expect(card).not.toHaveTextContent(/object/i);
+    expect(screen.getByTestId('trip.today.0.reference').props.children).toBe('');
+    expect(screen.getByTestId('trip.today.0.remarks').props.children).toBe('');
+    expect(screen.queryByTestId('trip.today.0.status')).toBeNull();
   });
 
   test('without a stored user record the plate goes out empty', async () => {

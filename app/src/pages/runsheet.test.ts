@@ -314,6 +314,44 @@ describe('against a loopback backend', () => {
   });
 });
 
+test('of two downloads under way, the later one is written, whichever answer comes last', async () => {
+  await freshDatabase();
+  const server = await startLoopbackServer((request) => {
+    const plate = new URL(request.path, 'http://x').searchParams.get('plate_no');
+    return ok([
+      trip(plate === 'OLD 1' ? 600 : 700, [booking(plate === 'OLD 1' ? 'BK-60' : 'BK-70')], { plate_no: plate }),
+    ]);
+  });
+  // The old truck's answer is held back until the new truck's has been handled.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const answer = await realFetch(input, init);
+    if (String(input).includes('plate_no=OLD')) await held;
+    return answer;
+  });
+  try {
+    const runsheet = new Runsheet(new ApiService(server.url));
+    await storeSession({ plate_no: 'OLD 1' });
+    const first = runsheet.runsheet();
+    await waitForRequests(server, 1);
+    (await Preferences.open()).setString('user', JSON.stringify({ plate_no: 'NEW 2' }));
+    await runsheet.runsheet();
+    release();
+    await first;
+    await runsheet.whenWritten();
+    expect(await references('runsheet')).toEqual(['RS-700']);
+    expect(await references('booking')).toEqual(['BK-70']);
+  } finally {
+    await server.close();
+  }
+});
+
+async function waitForRequests(server: LoopbackServer, count: number): Promise<void> {
+  while (server.requests.length < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('against the stand-in backend', () => {
   const backend = () => process.env.TEST_BACKEND_URL as string;
 

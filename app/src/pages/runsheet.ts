@@ -1,8 +1,9 @@
 import { DBHelper, type DbRow } from '../helper/db_helper';
+import { isJsonObject, objectListAt, parseJson, type JsonObject, type JsonValue } from '../json';
 import { errorText, log } from '../logger';
-import { Preferences } from '../preferences';
 import { ApiService, type QueryValue } from '../services/api_service';
-import { isJsonObject, Trip, type JsonObject, type JsonValue } from './trip';
+import { getUser } from '../session';
+import { Trip } from './trip';
 
 function text(value: JsonValue, what: string): string {
   if (typeof value !== 'string') throw new TypeError(`The ${what} reference is not a text`);
@@ -62,14 +63,9 @@ interface Mirror {
 
 /** Every row of the answer, built before anything is written. */
 function mirrorOf(body: string): Mirror | null {
-  const answer: unknown = JSON.parse(body);
+  const answer: unknown = parseJson(body, 'runsheet');
   if (!isJsonObject(answer) || answer.success !== true) return null;
-  const data = answer.data;
-  if (!Array.isArray(data)) throw new TypeError('The answer\'s "data" is not a list');
-  const trips = data.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError('A trip of the answer is not a JSON object');
-    return Trip.fromJson(element);
-  });
+  const trips = objectListAt(answer, 'data').map((element) => Trip.fromJson(element));
   const mirror: Mirror = { runsheetRows: [], bookingRows: [], tripReferences: [], bookingReferences: [] };
   for (const trip of trips) {
     mirror.tripReferences.push(text(trip.reference, 'trip'));
@@ -86,22 +82,26 @@ function mirrorOf(body: string): Mirror | null {
 export class Runsheet {
   private user: JsonObject = {};
   private writes: Promise<unknown> = Promise.resolve();
+  // Counts the downloads started; only the latest one may write.
+  private started = 0;
 
   constructor(
     private readonly api: ApiService = new ApiService(),
     private readonly database: DBHelper = DBHelper.instance,
   ) {}
 
-  /** Completes once the writes have started; fails with "Failed to fetch trip: " before any write. */
+  /**
+   * Completes once the writes are queued; fails with "Failed to fetch trip: "
+   * before any write. When a later download has started meanwhile, this one's
+   * answer is dropped: a quick change of plate must not leave the previous
+   * truck's runsheet in the database because its answer came last.
+   */
   async runsheet(): Promise<void> {
+    const download = ++this.started;
     let mirror: Mirror | null;
     try {
-      const stored = (await Preferences.open()).getString('user');
-      if (stored !== undefined) {
-        const user: unknown = JSON.parse(stored);
-        if (!isJsonObject(user)) throw new TypeError('The stored user record is not a JSON object');
-        this.user = user;
-      }
+      const user = await getUser();
+      if (user !== undefined) this.user = user;
       const response = await this.api.getData('runsheet', {
         params: { page: '1', plate_no: queryValue(this.user.plate_no), itemsPerPage: '999', device: 'mobile' },
       });
@@ -109,8 +109,12 @@ export class Runsheet {
     } catch (error) {
       throw new Error('Failed to fetch trip: ' + errorText(error), { cause: error });
     }
-    if (mirror === null) return;
-    this.writes = this.startWrites(mirror);
+    if (mirror === null || download !== this.started) return;
+    const found = mirror;
+    // One download's writes finish before the next one's begin.
+    this.writes = this.writes
+      .catch(() => undefined)
+      .then(() => (download === this.started ? this.startWrites(found) : undefined));
   }
 
   /** The database writes of the last download, settled. */

@@ -1,27 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
-import { freshSession, renderPushed, setBackend } from '../../test/pushed_screen';
+import type { Reply } from '../../test/loopback_server';
+import { loopbackSession } from '../../test/loopback_session';
+import { renderPushed } from '../../test/render';
 import { ApiService } from '../services/api_service';
-import { passwordValidator, SettingsPage } from './settings';
+import { SettingsPage } from './settings';
+import { passwordValidator } from './use_change_password';
 
-let log: jest.SpyInstance;
-let server: LoopbackServer | null = null;
-
-beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  await freshSession();
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server?.close();
-  server = null;
-});
+const session = loopbackSession();
 
 async function openSettings(reply: Reply) {
-  server = await startLoopbackServer(() => reply);
-  await setBackend(server.url);
+  await session.serve(() => reply);
   renderPushed('MainScreen', SettingsPage);
 }
 
@@ -35,7 +24,8 @@ const errorOf = (field: string) => {
   const text = screen.getByTestId(`settings.${field}.error`).props.children as string;
   return text === '' ? null : text;
 };
-const values = () => ['current', 'new', 'confirm'].map((f) => screen.getByTestId(`settings.${f}`).props.value as string);
+const values = () =>
+  ['current', 'new', 'confirm'].map((f) => screen.getByTestId(`settings.${f}`).props.value as string);
 const saveDisabled = () => screen.getByTestId('settings.save').props.accessibilityState.disabled as boolean;
 
 describe('password rule', () => {
@@ -64,7 +54,7 @@ describe('SettingsPage', () => {
     fireEvent.press(screen.getByTestId('settings.save'));
     await waitFor(() => expect([errorOf('current'), errorOf('new'), errorOf('confirm')]).toEqual(expected));
     await act(async () => {});
-    expect(server!.requests.length).toBe(expected.every((e) => e === null) ? 1 : 0);
+    expect(session.server.requests.length).toBe(expected.every((e) => e === null) ? 1 : 0);
   });
 
   test('sends the three texts as typed, even when they differ; success empties the fields', async () => {
@@ -72,7 +62,9 @@ describe('SettingsPage', () => {
     fill(' 0000 ', '12345678', '87654321');
     fireEvent.press(screen.getByTestId('settings.save'));
     expect(await screen.findByText('Password change successfully')).toBeTruthy();
-    expect(server!.requests[0]!.body).toBe('{"old_password":" 0000 ","password":"12345678","password_confirmation":"87654321"}');
+    expect(session.server.requests[0]!.body).toBe(
+      '{"old_password":" 0000 ","password":"12345678","password_confirmation":"87654321"}',
+    );
     expect(values()).toEqual(['', '', '']);
     expect(saveDisabled()).toBe(false);
   });
@@ -95,13 +87,13 @@ describe('SettingsPage', () => {
     await openSettings(reply);
     fill('old', '12345678', '12345678');
     fireEvent.press(screen.getByTestId('settings.save'));
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error on saving : /)));
+    await waitFor(() => expect(session.log).toHaveBeenCalledWith(expect.stringMatching(/^Error on saving : /)));
     await waitFor(() => expect(saveDisabled()).toBe(false));
     expect(screen.queryByTestId('snackbar.error')).toBeNull();
     expect(screen.queryByTestId('snackbar.success')).toBeNull();
     expect(values()).toEqual(['old', '12345678', '12345678']);
     // No password reaches the console.
-    expect(log.mock.calls.flat().join('\n')).not.toContain('12345678');
+    expect(session.log.mock.calls.flat().join('\n')).not.toContain('12345678');
   });
 
   test('a second press while the change is on its way sends nothing', async () => {
@@ -124,7 +116,8 @@ describe('SettingsPage', () => {
   test('each eye shows and hides its own field; the typed text stays', async () => {
     await openSettings({ body: { success: true } });
     fill('old', 'newpass1', 'newpass2');
-    const hidden = () => ['current', 'new', 'confirm'].map((f) => screen.getByTestId(`settings.${f}`).props.secureTextEntry);
+    const hidden = () =>
+      ['current', 'new', 'confirm'].map((f) => screen.getByTestId(`settings.${f}`).props.secureTextEntry);
     expect(hidden()).toEqual([true, true, true]);
     expect(screen.getByTestId('settings.toggle_new.crossed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('settings.toggle_new'));

@@ -19,5 +19,13 @@ export function Animation({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  return <LottieView source={ANIMATIONS[name] as AnimationObject} autoPlay loop style={[{ width, height }, style]} testID={testID} />;
+  return (
+    <LottieView
+      source={ANIMATIONS[name] as AnimationObject}
+      autoPlay
+      loop
+      style={[{ width, height }, style]}
+      testID={testID}
+    />
+  );
 }

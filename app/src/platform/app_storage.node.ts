@@ -1,7 +1,6 @@
 // Jest's stand-in for the phone's storage: a folder of its own under the
-// system's temporary folder, real files, node's hashing. Synchronous calls, as
-// in the Node downloader.
-import { createHash } from 'node:crypto';
+// system's temporary folder, real files. Synchronous calls, as in the Node
+// downloader.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,8 +18,4 @@ export async function fileExists(file: string): Promise<boolean> {
 
 export async function deleteFile(file: string): Promise<void> {
   fs.rmSync(file, { force: true });
-}
-
-export async function fileSha256(file: string): Promise<string> {
-  return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }

@@ -15,9 +15,10 @@ export function isDownloadCancelled(error: unknown): error is DownloadCancelledE
   return error instanceof DownloadCancelledError;
 }
 
-/** One per download; cancelling it ends that download and no other. */
+/** One per download attempt; cancelling it ends that attempt and no other. */
 export class CancelHandle {
   private readonly controller = new AbortController();
+  private readonly listeners = new Set<() => void>();
 
   get signal(): AbortSignal {
     return this.controller.signal;
@@ -28,7 +29,28 @@ export class CancelHandle {
   }
 
   cancel(): void {
+    if (this.cancelled) return;
     this.controller.abort();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Throws the cancellation once the handle has been cancelled. */
+  check(): void {
+    if (this.cancelled) throw new DownloadCancelledError();
+  }
+
+  /**
+   * `work`'s result, or the cancellation as soon as the handle is cancelled.
+   * Steps that cannot be stopped (a permission screen, a native digest) run on
+   * unheard, so a Cancel answers at once instead of after them.
+   */
+  whileOpen<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const onCancel = () => reject(new DownloadCancelledError());
+      this.listeners.add(onCancel);
+      work.then(resolve, reject).finally(() => this.listeners.delete(onCancel));
+      if (this.cancelled) onCancel();
+    });
   }
 }
 

@@ -29,3 +29,6 @@ export async function readBytes(uri: string): Promise<Uint8Array> {
   if (uri.startsWith('data:')) return new Uint8Array(await (await fetch(uri)).arrayBuffer());
   return new Uint8Array(fs.readFileSync(localPath(uri)));
 }
+
+// As on the phone, the copies stay in the documents folder.
+export async function releaseFile(_uri: string): Promise<void> {}

@@ -21,3 +21,7 @@ export async function copyFile(source: string, folder: string, name: string): Pr
 export async function readBytes(uri: string): Promise<Uint8Array> {
   return new File(uri).bytes();
 }
+
+/** The phone keeps its copies in the documents folder, and the picker's files
+ *  are the system's to clean up: nothing to let go of. */
+export async function releaseFile(_uri: string): Promise<void> {}

@@ -3,6 +3,7 @@ import { getContentUriAsync } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
+import { isDownloadCancelled, type CancelHandle } from './download_types';
 import { mimeTypeOf, type OpenResult, type PermissionAnswer } from './installer_types';
 
 export type { OpenResult, PermissionAnswer } from './installer_types';
@@ -29,10 +30,14 @@ export async function requestInstallPermission(): Promise<PermissionAnswer> {
   }
 }
 
-/** Hands the file to the app that takes its type; for a package, the installer. */
-export async function openFile(path: string): Promise<OpenResult> {
+/**
+ * Hands the file to the app that takes its type; for a package, the installer.
+ * A `cancel` that comes before the hand-over throws its cancellation.
+ */
+export async function openFile(path: string, cancel?: CancelHandle): Promise<OpenResult> {
   try {
     const contentUri = await getContentUriAsync(path);
+    cancel?.check();
     await startActivityAsync('android.intent.action.VIEW', {
       data: contentUri,
       type: mimeTypeOf(path),
@@ -40,6 +45,7 @@ export async function openFile(path: string): Promise<OpenResult> {
     });
     return { opened: true, message: 'done' };
   } catch (error) {
+    if (isDownloadCancelled(error)) throw error;
     return { opened: false, message: error instanceof Error ? error.message : String(error) };
   }
 }

@@ -1,3 +1,4 @@
+import type { CancelHandle } from './download_types';
 import { mimeTypeOf, type OpenResult, type PermissionAnswer } from './installer_types';
 import { webFiles } from './web_files';
 
@@ -12,7 +13,8 @@ export async function requestInstallPermission(): Promise<PermissionAnswer> {
 const REVOKE_AFTER_MS = 60_000;
 
 /** Hands the file to the browser as a download, which is as far as a browser can install. */
-export async function openFile(path: string): Promise<OpenResult> {
+export async function openFile(path: string, cancel?: CancelHandle): Promise<OpenResult> {
+  cancel?.check();
   const blob = webFiles.get(path);
   if (!blob) return { opened: false, message: `no file at ${path}` };
   try {

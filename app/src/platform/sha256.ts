@@ -1,5 +1,6 @@
-// SHA-256 in plain TypeScript, for the phone, whose JavaScript engine has no
-// WebCrypto. Incremental, so a large file can be fed in chunks.
+// SHA-256 in plain TypeScript, for a browser page that has no WebCrypto (one
+// not served from a secure context). Incremental, so a large file can be fed
+// in slices between frames.
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,

@@ -92,6 +92,18 @@ export function setDatabaseFolderForTests(dir: string): void {
   folder = dir;
 }
 
+/** Closes one file's connection, so its next open reads the file afresh. */
+export async function closeForTests(file: string): Promise<void> {
+  const opening = open.get(file);
+  if (opening === undefined) return;
+  open.delete(file);
+  try {
+    (await opening).connection.close();
+  } catch {
+    // A failed opening holds no connection.
+  }
+}
+
 /** Closes every connection, so the next open reads the file afresh. */
 export async function closeAllForTests(): Promise<void> {
   const pending = [...open.values()];

@@ -14,11 +14,17 @@ export function openDatabase(path: string, options: OpenOptions): Promise<SqlDat
   return openExpo(path, options, false);
 }
 
-// Browser tests read the mirror through this hook, never through a screen.
-// Only the build made for them has it (EXPO_PUBLIC_E2E_HOOKS=1 at export).
+// Browser tests read the mirror through these hooks, never through a screen,
+// and the mirror benchmark drives the database code with them. Only the build
+// made for them has them (EXPO_PUBLIC_E2E_HOOKS=1 at export).
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1' && typeof window !== 'undefined') {
-  (window as unknown as { __sqlQuery?: (sql: string) => Promise<unknown[] | null> }).__sqlQuery = async (sql) => {
+  const hooks = window as unknown as {
+    __sqlQuery?: (sql: string) => Promise<unknown[] | null>;
+    __sqlite?: object;
+  };
+  hooks.__sqlQuery = async (sql) => {
     const [first] = openedDatabases().values();
     return first ? (await first).query(sql) : null;
   };
+  hooks.__sqlite = { openDatabase, getDatabasesPath, dbHelper: () => import('../helper/db_helper') };
 }

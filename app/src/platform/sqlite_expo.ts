@@ -3,7 +3,18 @@ import * as SQLite from 'expo-sqlite';
 
 import { createIfNew, type OpenOptions, type SqlDatabase, type SqlRow, type SqlValue } from './sqlite_common';
 
+// Statements kept prepared by their text. Each call into expo-sqlite is a
+// round trip to its thread (the phone's) or its worker (the browser's), and
+// a one-off statement costs three (prepare, run, finalize) where a kept one
+// costs one.
+const CACHED_STATEMENTS = 64;
+
 class ExpoDatabase implements SqlDatabase {
+  private readonly statements = new Map<string, SQLite.SQLiteStatement>();
+  // Texts whose kept statement is running: a call with the same text meanwhile
+  // takes a statement of its own rather than rebind this one.
+  private readonly running = new Set<string>();
+
   constructor(
     readonly path: string,
     private readonly connection: SQLite.SQLiteDatabase,
@@ -14,19 +25,86 @@ class ExpoDatabase implements SqlDatabase {
   }
 
   query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.connection.getAllAsync<SqlRow>(sql, [...args]);
+    return this.run(sql, args, async (result) => {
+      const rows = await result.getAllAsync();
+      // Not every statement ends with its last row (EXPLAIN of a write stays
+      // counted as a writer and would refuse every COMMIT); a kept one must
+      // hold nothing open.
+      if (rows.length > 0) await result.resetAsync();
+      return rows;
+    });
   }
 
-  async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return (await this.connection.runAsync(sql, [...args])).lastInsertRowId;
+  insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.run(sql, args, async (result) => result.lastInsertRowId);
   }
 
-  async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return (await this.connection.runAsync(sql, [...args])).changes;
+  update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.run(sql, args, async (result) => result.changes);
   }
 
-  async delete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return (await this.connection.runAsync(sql, [...args])).changes;
+  delete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.run(sql, args, async (result) => result.changes);
+  }
+
+  /** Finalizes the kept statements, before the connection closes. */
+  async forget(): Promise<void> {
+    const kept = [...this.statements.values()];
+    this.statements.clear();
+    await Promise.all(kept.map((statement) => statement.finalizeAsync().catch(() => undefined)));
+  }
+
+  private async run<T>(
+    sql: string,
+    args: readonly SqlValue[],
+    read: (result: SQLite.SQLiteExecuteAsyncResult<SqlRow>) => Promise<T>,
+  ): Promise<T> {
+    if (this.running.has(sql)) return this.runOnce(sql, args, read);
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = await this.connection.prepareAsync(sql);
+      this.keep(sql, statement);
+    } else {
+      // Most recently used last, so the oldest is the first to go.
+      this.statements.delete(sql);
+      this.statements.set(sql, statement);
+    }
+    this.running.add(sql);
+    try {
+      const result = await statement.executeAsync<SqlRow>([...args]);
+      try {
+        return await read(result);
+      } catch (error) {
+        // A query stopped half-way would keep its read open.
+        await result.resetAsync().catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this.running.delete(sql);
+    }
+  }
+
+  private async runOnce<T>(
+    sql: string,
+    args: readonly SqlValue[],
+    read: (result: SQLite.SQLiteExecuteAsyncResult<SqlRow>) => Promise<T>,
+  ): Promise<T> {
+    const statement = await this.connection.prepareAsync(sql);
+    try {
+      return await read(await statement.executeAsync<SqlRow>([...args]));
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
+
+  private keep(sql: string, statement: SQLite.SQLiteStatement): void {
+    this.statements.set(sql, statement);
+    for (const [text, old] of this.statements) {
+      if (this.statements.size <= CACHED_STATEMENTS) break;
+      if (this.running.has(text)) continue;
+      this.statements.delete(text);
+      void old.finalizeAsync().catch(() => undefined);
+    }
   }
 }
 
@@ -68,6 +146,7 @@ async function openNew(path: string, options: OpenOptions, passFolder: boolean):
   try {
     await createIfNew(db, options);
   } catch (error) {
+    await db.forget();
     await connection.closeAsync().catch(() => undefined);
     throw error;
   }

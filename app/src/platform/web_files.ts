@@ -1,5 +1,6 @@
-// The browser build keeps the downloaded package in memory, under the same
-// kind of path the phone uses, until it is handed to the browser.
+// The browser build keeps its files in memory, under the same kind of path the
+// phone uses: the downloaded package until it is handed to the browser, and
+// the copies of picked photos until the form that carried them lets go.
 const files = new Map<string, Blob>();
 
 export const WEB_FILES_ROOT = 'memory://app/cache';
@@ -9,3 +10,9 @@ export const webFiles = {
   set: (path: string, blob: Blob): void => void files.set(path, blob),
   delete: (path: string): void => void files.delete(path),
 };
+
+// Browser tests see which files are held through this hook, never through a
+// screen. Only the build made for them has it (EXPO_PUBLIC_E2E_HOOKS=1 at export).
+if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1' && typeof window !== 'undefined') {
+  (window as unknown as { __heldWebFiles?: () => string[] }).__heldWebFiles = () => [...files.keys()];
+}

@@ -3,7 +3,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Preferences } from '../preferences';
-import { ApiError, ApiService, buildQuery, decodeBody, orThrow, type HttpResponse } from './api_service';
+import {
+  ApiError,
+  ApiService,
+  buildQuery,
+  decodeBody,
+  NoAnswerError,
+  orThrow,
+  WRITE_ENDPOINTS,
+  WRITE_TIMEOUT_MS,
+  type HttpResponse,
+} from './api_service';
 
 const backendUrl = (): string => {
   const url = process.env.TEST_BACKEND_URL;
@@ -40,7 +50,11 @@ async function ownServer(answer: (req: Seen, res: http.ServerResponse) => void) 
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -280,5 +294,145 @@ describe('against the stand-in backend', () => {
       'login',
     );
     expect(result).toEqual(expect.objectContaining({ success: false, message: expect.any(String) }));
+  });
+});
+
+describe('writes', () => {
+  let server: Awaited<ReturnType<typeof ownServer>>;
+  beforeAll(async () => {
+    server = await ownServer((_req, res) => json(res, 200, { success: true }));
+  });
+  afterAll(() => server.close());
+
+  const pairs = (seen: Seen | undefined) => headerPairs(seen?.rawHeaders ?? []);
+
+  test.each(WRITE_ENDPOINTS)('%s: the signed-in set, then the key; the body text as it stands', async (endpoint) => {
+    await storeToken('tok-1');
+    // Not what JSON.stringify would write: the frozen text goes out untouched.
+    const body = '{"notes":"Ñandú ✓", "n":1.50}';
+    const result = await new ApiService(server.url).sendWrite({ endpoint, body, key: 'key-123' });
+    expect(result).toEqual(expect.objectContaining({ statusCode: 200 }));
+    const seen = server.seen.at(-1);
+    expect([seen?.method, seen?.url, seen?.body.toString('utf8')]).toEqual(['POST', `/${endpoint}`, body]);
+    expect(
+      pairs(seen).filter(([name]) =>
+        ['content-type', 'accept', 'charset', 'authorization', 'idempotency-key'].includes(name),
+      ),
+    ).toEqual([
+      ['content-type', 'application/json'],
+      ['accept', 'application/json'],
+      ['charset', 'utf-8'],
+      ['authorization', 'Bearer tok-1'],
+      ['idempotency-key', 'key-123'],
+    ]);
+  });
+
+  test('the wire is that of put, byte for byte, plus the key when there is one', async () => {
+    await storeToken('tok-1');
+    const api = new ApiService(server.url);
+    const data = { attachment: [], booking: 7, notes: 'café' };
+    await api.put(data);
+    const viaPut = server.seen.at(-1);
+    await api.sendWrite({ endpoint: 'bookingStatusLogs', body: JSON.stringify(data) });
+    const unkeyed = server.seen.at(-1);
+    await api.sendWrite({ endpoint: 'bookingStatusLogs', body: JSON.stringify(data), key: 'k' });
+    const keyed = server.seen.at(-1);
+
+    expect(unkeyed?.rawHeaders).toEqual(viaPut?.rawHeaders);
+    expect(unkeyed?.body).toEqual(viaPut?.body);
+    expect(pairs(keyed).filter(([name]) => name !== 'idempotency-key')).toEqual(pairs(viaPut));
+    expect(keyed?.body).toEqual(viaPut?.body);
+  });
+
+  test.each([
+    ['a pinned token', 'pinned', 'Bearer pinned'],
+    ['a session without a token', null, 'Bearer null'],
+  ])('%s is sent instead of the stored one', async (_case, token, header) => {
+    await storeToken('stored');
+    await new ApiService(server.url).sendWrite({ endpoint: 'feedback', body: '{}', key: 'k' }, { token });
+    expect(pairs(server.seen.at(-1))).toContainEqual(['authorization', header]);
+  });
+
+  test('any HTTP answer comes back as the response, with its status and body', async () => {
+    const own = await ownServer((_req, res) => {
+      res.writeHead(503, { 'Content-Type': 'text/html' }).end('<p>busy</p>');
+    });
+    try {
+      const result = await new ApiService(own.url).sendWrite({ endpoint: 'feedback', body: '{}', key: 'k' });
+      expect(result).not.toBeInstanceOf(ApiError);
+      expect(result).toEqual(expect.objectContaining({ statusCode: 503, body: '<p>busy</p>' }));
+    } finally {
+      await own.close();
+    }
+  });
+
+  test.each([
+    ['nothing listening', 'http://127.0.0.1:9', undefined, /^The request failed/],
+    ['a base URL that is not a URL', 'backend', undefined, /^No host specified/],
+    ['a cancelled attempt', 'http://127.0.0.1:9', AbortSignal.abort(), /^The request was cancelled/],
+  ])('%s: a NoAnswerError, not a time-out', async (_case, base, signal, message) => {
+    const result = await new ApiService(base).sendWrite({ endpoint: 'feedback', body: '{}', key: 'k' }, { signal });
+    expect(result).toBeInstanceOf(NoAnswerError);
+    expect(result).toBeInstanceOf(ApiError);
+    expect((result as NoAnswerError).timedOut).toBe(false);
+    expect((result as NoAnswerError).message).toMatch(message);
+  });
+});
+
+describe('the write time-out', () => {
+  // A server that takes requests and never answers until told to hang up.
+  let held: http.ServerResponse[];
+  let arrived: () => Promise<void>;
+  let server: Awaited<ReturnType<typeof ownServer>>;
+  beforeEach(async () => {
+    held = [];
+    let signal = () => {};
+    let next = new Promise<void>((resolve) => (signal = resolve));
+    arrived = () => next;
+    server = await ownServer((_req, res) => {
+      held.push(res);
+      signal();
+      next = new Promise<void>((resolve) => (signal = resolve));
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    for (const res of held) res.socket?.destroy();
+    await server.close();
+  });
+
+  const settledFlag = (promise: Promise<unknown>) => {
+    const flag = { settled: false };
+    void promise.finally(() => (flag.settled = true));
+    return flag;
+  };
+
+  test('a keyed write without an answer fails after 60 s, as a time-out', async () => {
+    const pending = new ApiService(server.url).sendWrite({ endpoint: 'bookingStatusLogs', body: '{}', key: 'k' });
+    await arrived();
+    const flag = settledFlag(pending);
+    await jest.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1);
+    expect(flag.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const result = await pending;
+    expect(result).toBeInstanceOf(NoAnswerError);
+    expect(result).toEqual(expect.objectContaining({ timedOut: true }));
+    expect((result as NoAnswerError).message).toBe('The request timed out: no answer within 60 seconds');
+  });
+
+  test.each([
+    ['a write without a key', (api: ApiService) => api.sendWrite({ endpoint: 'feedback', body: '{}' })],
+    ['put', (api: ApiService) => api.put({})],
+    ['post', (api: ApiService) => api.post({}, 'feedback')],
+    ['getData', (api: ApiService) => api.getData('app-version').catch((error: unknown) => error)],
+  ])('%s keeps waiting past it', async (_case, call) => {
+    const pending = call(new ApiService(server.url));
+    await arrived();
+    const flag = settledFlag(pending);
+    await jest.advanceTimersByTimeAsync(10 * WRITE_TIMEOUT_MS);
+    expect(flag.settled).toBe(false);
+    for (const res of held) res.socket?.destroy();
+    expect(await pending).toBeInstanceOf(ApiError);
   });
 });

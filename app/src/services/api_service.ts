@@ -9,6 +9,18 @@ export class ApiError extends Error {
   }
 }
 
+/** A write that got no HTTP answer: no connection, a reset, a time-out. The
+ *  backend may still have recorded it. */
+export class NoAnswerError extends ApiError {
+  readonly timedOut: boolean;
+
+  constructor(message: string, options: { cause?: unknown; timedOut?: boolean } = {}) {
+    super(message, options);
+    this.name = 'NoAnswerError';
+    this.timedOut = options.timedOut ?? false;
+  }
+}
+
 /** A request's result when the call completes with its failure instead of failing. */
 export type ApiResult<T> = T | ApiError;
 
@@ -18,6 +30,34 @@ export interface HttpResponse {
   headers: Record<string, string>;
   body: string;
 }
+
+/** The endpoints that record something; a retry of one must not record it twice. */
+export const WRITE_ENDPOINTS = ['bookingStatusLogs', 'bookingRemarks', 'feedback'] as const;
+export type WriteEndpoint = (typeof WRITE_ENDPOINTS)[number];
+
+export function isWriteEndpoint(value: unknown): value is WriteEndpoint {
+  return (WRITE_ENDPOINTS as readonly unknown[]).includes(value);
+}
+
+/** How long a keyed write waits for its whole answer. */
+export const WRITE_TIMEOUT_MS = 60_000;
+
+/** One write as it goes on the wire: the body text is sent as it stands. */
+export interface WriteRequest {
+  endpoint: WriteEndpoint;
+  body: string;
+  /** The change's Idempotency-Key; without one the request is sent as any other post. */
+  key?: string | null;
+}
+
+export interface WriteOptions {
+  /** The token to send instead of the one stored, so a sender can pin the session it checked. */
+  token?: string | null;
+  /** Cancels the attempt; it then ends as a write without an answer. */
+  signal?: AbortSignal;
+}
+
+export type WriteResult = HttpResponse | NoAnswerError;
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type JsonBody = Record<string, unknown>;
@@ -69,36 +109,10 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-// Hermes on older phones has no TextDecoder; the fallback decodes well-formed
-// UTF-8 and puts U+FFFD for a broken sequence, as TextDecoder does.
+// Hermes in React Native 0.85 has its own TextDecoder (UTF-8 only; Latin-1 is
+// decoded by hand above), so no fallback decoder is kept.
 function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  let out = '';
-  for (let i = 0; i < bytes.length;) {
-    const b0 = bytes[i] ?? 0;
-    const need =
-      b0 < 0x80 ? 0 : b0 >= 0xc2 && b0 < 0xe0 ? 1 : b0 >= 0xe0 && b0 < 0xf0 ? 2 : b0 >= 0xf0 && b0 < 0xf5 ? 3 : -1;
-    let cp = need === 0 ? b0 : need === 1 ? b0 & 0x1f : need === 2 ? b0 & 0x0f : b0 & 0x07;
-    let ok = need >= 0 && i + need < bytes.length + (need === 0 ? 1 : 0);
-    for (let k = 1; ok && k <= need; k++) {
-      const b = bytes[i + k] ?? 0;
-      if ((b & 0xc0) !== 0x80) ok = false;
-      else cp = (cp << 6) | (b & 0x3f);
-    }
-    if (
-      !ok ||
-      (need === 2 && cp < 0x800) ||
-      (need === 3 && (cp < 0x10000 || cp > 0x10ffff)) ||
-      (cp >= 0xd800 && cp <= 0xdfff)
-    ) {
-      out += '\ufffd';
-      i += 1;
-      continue;
-    }
-    out += String.fromCodePoint(cp);
-    i += need + 1;
-  }
-  return out;
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 /** Body text by the content type's charset; bare JSON is UTF-8, the rest Latin-1. */
@@ -174,6 +188,15 @@ export class ApiService {
     }
   }
 
+  /** POST without a token; the response whatever its status, or the error. */
+  async postDataResponse(data: JsonBody, endpoint: string): Promise<ApiResult<HttpResponse>> {
+    try {
+      return await this.postJson(endpoint, data, this._setHeaders());
+    } catch (error) {
+      return asApiError(error);
+    }
+  }
+
   /** The status change. It is a POST: the backend takes no PUT on this endpoint. */
   async put(data: JsonBody): Promise<ApiResult<HttpResponse>> {
     try {
@@ -181,6 +204,51 @@ export class ApiService {
       return await this.postJson('bookingStatusLogs', data, headers);
     } catch (error) {
       return asApiError(error);
+    }
+  }
+
+  /**
+   * POST of a write's exact body text with the token, and its Idempotency-Key
+   * when it has one. With a key the whole exchange has WRITE_TIMEOUT_MS;
+   * without, it waits as long as any other call. Never fails: the answer
+   * whatever its status, or a NoAnswerError when none came.
+   */
+  async sendWrite(request: WriteRequest, options: WriteOptions = {}): Promise<WriteResult> {
+    const keyed = typeof request.key === 'string';
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = keyed
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, WRITE_TIMEOUT_MS)
+      : null;
+    const cancel = () => controller.abort();
+    if (options.signal?.aborted) controller.abort();
+    options.signal?.addEventListener('abort', cancel);
+    try {
+      const headers =
+        options.token === undefined ? await this.signedInHeaders() : signedInSet(options.token ?? undefined);
+      if (keyed) headers.push(['Idempotency-Key', request.key as string]);
+      const url = parseUrl(`${this.baseUrl}/${request.endpoint}`);
+      return await send(url, {
+        method: 'POST',
+        headers,
+        body: new TextEncoder().encode(request.body),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (timedOut) {
+        return new NoAnswerError(`The request timed out: no answer within ${WRITE_TIMEOUT_MS / 1000} seconds`, {
+          cause: error,
+          timedOut: true,
+        });
+      }
+      if (controller.signal.aborted) return new NoAnswerError('The request was cancelled', { cause: error });
+      return new NoAnswerError(asApiError(error).message, { cause: error });
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
     }
   }
 
@@ -204,13 +272,7 @@ export class ApiService {
 
   private async signedInHeaders(): Promise<[string, string][]> {
     // Read at every call, so a client always sends the token stored last.
-    const token = (await Preferences.open()).getString('token');
-    return [
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json'],
-      ['Charset', 'utf-8'],
-      ['Authorization', `Bearer ${token ?? 'null'}`],
-    ];
+    return signedInSet((await Preferences.open()).getString('token'));
   }
 
   private postJson(endpoint: string, data: JsonBody, headers: [string, string][]): Promise<HttpResponse> {
@@ -219,14 +281,24 @@ export class ApiService {
   }
 }
 
+function signedInSet(token: string | undefined): [string, string][] {
+  return [
+    ['Content-Type', 'application/json'],
+    ['Accept', 'application/json'],
+    ['Charset', 'utf-8'],
+    ['Authorization', `Bearer ${token ?? 'null'}`],
+  ];
+}
+
 async function send(
   url: URL,
-  init: { method: string; headers: [string, string][]; body?: Uint8Array },
+  init: { method: string; headers: [string, string][]; body?: Uint8Array; signal?: AbortSignal },
 ): Promise<HttpResponse> {
   const response = await fetch(url.toString(), {
     method: init.method,
     headers: init.headers,
     body: init.body as BodyInit | undefined,
+    signal: init.signal,
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const headers: Record<string, string> = {};

@@ -17,12 +17,46 @@ jest.mock('expo-file-system/legacy', () => ({
   getContentUriAsync: jest.fn(async (uri: string) => `content://provider/${encodeURIComponent(uri)}`),
 }));
 
+// The package digest, with a way to hold it at its start.
+let mockDigestHold: Hold | null = null;
+jest.mock('../platform/file_digest', () => {
+  const real = jest.requireActual<typeof import('../platform/file_digest')>('../platform/file_digest');
+  return {
+    fileSha256: async (path: string) => {
+      if (mockDigestHold) {
+        mockDigestHold.reach();
+        await mockDigestHold.gate;
+      }
+      return real.fileSha256(path);
+    },
+  };
+});
+
+/** A step held until `release`; `reached` settles once the step has begun. */
+interface Hold {
+  reached: Promise<void>;
+  reach(): void;
+  gate: Promise<void>;
+  release(): void;
+}
+
+function hold(): Hold {
+  let reach = () => undefined as void;
+  let release = () => undefined as void;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { reached, reach, gate, release };
+}
+
 const launch = startActivityAsync as jest.MockedFunction<typeof startActivityAsync>;
-const contentUri = LegacyFileSystem.getContentUriAsync as jest.MockedFunction<typeof LegacyFileSystem.getContentUriAsync>;
+const contentUri = LegacyFileSystem.getContentUriAsync as jest.MockedFunction<
+  typeof LegacyFileSystem.getContentUriAsync
+>;
 
 let lines: string[];
 beforeEach(() => {
   lines = [];
+  mockDigestHold = null;
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   OtaUpdateService.resetForTests();
   launch.mockReset().mockResolvedValue({ resultCode: 0 });
@@ -103,7 +137,10 @@ describe('checkForUpdate', () => {
       fileSize: 4096,
       sha256: sha.toLowerCase(),
     });
-    expect(otaLines()).toEqual([`🔍 [OTA] Checking for updates... Current: ${current}`, '✨ [OTA] Update available: 9.1.0']);
+    expect(otaLines()).toEqual([
+      `🔍 [OTA] Checking for updates... Current: ${current}`,
+      '✨ [OTA] Update available: 9.1.0',
+    ]);
   });
 
   test('absent optional members take their defaults', async () => {
@@ -127,7 +164,7 @@ describe('checkForUpdate', () => {
     ['hasUpdate as the text "true"', { body: offer({ hasUpdate: 'true' }) }, [ERROR], []],
     ['fileSize as text', { body: offer({ fileSize: '4096' }) }, [ERROR], []],
     ['isMandatory as a number', { body: offer({ isMandatory: 1 }) }, [ERROR], []],
-    ['a sha256 that is not a digest', { body: offer({ sha256: 'abc' }) }, [ERROR], []],
+    ['fileSize as a fraction', { body: offer({ fileSize: 40.5 }) }, [ERROR], []],
     ['a JSON array', { body: [offer()] }, [ERROR], []],
     ['an HTML page', { body: '<html>maintenance</html>' }, [ERROR], []],
     ['HTTP 204', { status: 204, body: '' }, [], []],
@@ -140,6 +177,21 @@ describe('checkForUpdate', () => {
     lines = [];
     expect(await service().checkForUpdate({ silent: true })).toBeNull();
     expect(otaLines()).toEqual(quiet.map((l) => (typeof l === 'string' ? l : expect.stringMatching(l))));
+  });
+
+  // A size or digest the app cannot use is no reason to hide the offer; the
+  // download refuses an unusable digest later, where the driver sees why.
+  test.each<[string, Record<string, unknown>, Partial<UpdateInfo>]>([
+    ['a negative fileSize', { fileSize: -1 }, { fileSize: undefined, formattedFileSize: 'Unknown' }],
+    ['a sha256 that is not a digest', { sha256: 'abc' }, { sha256: 'abc' }],
+    ['a sha256 of 63 hex digits', { sha256: 'a'.repeat(63) }, { sha256: 'a'.repeat(63) }],
+    ['a sha256 that is a number', { sha256: 123 }, { sha256: '123' }],
+  ])('an offer with %s is kept', async (_name, extra, fields) => {
+    reply = { body: offer(extra) };
+    const info = await service().checkForUpdate({ silent: false });
+    expect(info).toBeInstanceOf(UpdateInfo);
+    expect(info).toMatchObject({ latestVersion: '9.1.0', ...fields });
+    expect(otaLines().at(-1)).toBe('✨ [OTA] Update available: 9.1.0');
   });
 
   test('the offer is kept even when it is incomplete', async () => {
@@ -194,10 +246,13 @@ describe('getText time-outs', () => {
   });
 });
 
-// A package server of our own: exact lengths, unknown lengths and a slow trickle.
+// A package server of our own: exact lengths, unknown lengths, a slow trickle
+// and one that never answers.
 interface PackageServer {
   url: string;
   requests: string[];
+  /** Settles once a request for `path` has come in. */
+  arrival(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -206,8 +261,10 @@ const PACKAGE_SHA = createHash('sha256').update(PACKAGE).digest('hex');
 
 async function startPackageServer(): Promise<PackageServer> {
   const requests: string[] = [];
+  const waiting = new Map<string, () => void>();
   const server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
+    waiting.get(req.url ?? '')?.();
     const chunks = (count: number) => {
       const size = Math.ceil(PACKAGE.length / count);
       for (let at = 0; at < PACKAGE.length; at += size) res.write(PACKAGE.subarray(at, at + size));
@@ -215,7 +272,10 @@ async function startPackageServer(): Promise<PackageServer> {
     };
     switch (req.url) {
       case '/pkg.apk':
-        res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': PACKAGE.length });
+        res.writeHead(200, {
+          'content-type': 'application/vnd.android.package-archive',
+          'content-length': PACKAGE.length,
+        });
         return chunks(4);
       case '/unsized.apk':
         res.writeHead(200, { 'content-type': 'application/octet-stream' });
@@ -224,6 +284,8 @@ async function startPackageServer(): Promise<PackageServer> {
         res.writeHead(200, { 'content-length': PACKAGE.length });
         res.write(PACKAGE.subarray(0, 1000));
         return; // the rest never comes
+      case '/silent.apk':
+        return; // not even the head
       default:
         res.writeHead(404, { 'content-type': 'application/json' });
         res.end('{"message":"No such app package."}');
@@ -233,6 +295,8 @@ async function startPackageServer(): Promise<PackageServer> {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    arrival: (path) =>
+      requests.includes(path) ? Promise.resolve() : new Promise<void>((resolve) => waiting.set(path, resolve)),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -332,6 +396,82 @@ describe('downloadAndInstall', () => {
     expect(installerCalls()).toEqual([]);
   });
 
+  // Cancel at every step before the installer has the file: the attempt ends
+  // as cancelled, once, with nothing handed over and nothing left on disk.
+  const PERMISSION = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
+  test.each<[string, string, () => Hold]>([
+    [
+      'the permission request',
+      '/pkg.apk',
+      () => {
+        const h = hold();
+        launch.mockImplementation(async (action) => {
+          if (action === PERMISSION) {
+            h.reach();
+            await h.gate;
+          }
+          return { resultCode: 0 };
+        });
+        return h;
+      },
+    ],
+    [
+      'the wait for the first byte',
+      '/silent.apk',
+      () => {
+        const h = hold();
+        void server.arrival('/silent.apk').then(h.reach);
+        return h;
+      },
+    ],
+    [
+      'the digest',
+      '/pkg.apk',
+      () => {
+        mockDigestHold = hold();
+        return mockDigestHold;
+      },
+    ],
+    [
+      'the hand-over to the installer',
+      '/pkg.apk',
+      () => {
+        const h = hold();
+        contentUri.mockImplementationOnce(async (uri: string) => {
+          h.reach();
+          await h.gate;
+          return `content://provider/${encodeURIComponent(uri)}`;
+        });
+        return h;
+      },
+    ],
+  ])('cancelling during %s reports "Download cancelled" and installs nothing', async (_stage, path, stage) => {
+    const step = stage();
+    const { result, errors } = run(path, PACKAGE_SHA);
+    await step.reached;
+    service().cancelDownload();
+    step.release();
+    expect(await result).toBe(false);
+    expect(errors).toEqual(['Download cancelled']);
+    expect(otaLines().at(-1)).toBe('⚠️ [OTA] Download cancelled');
+    expect(installerCalls()).toEqual([]);
+    expect(fs.existsSync(packagePath)).toBe(false);
+  });
+
+  test.each([
+    ['not hex', 'z'.repeat(64)],
+    ['too short', 'a'.repeat(63)],
+    ['empty', ''],
+  ])('a published digest that is %s fails the download before anything is asked or fetched', async (_name, sha) => {
+    const { result, errors } = run('/pkg.apk', sha);
+    expect(await result).toBe(false);
+    expect(errors).toEqual([
+      'Download failed: the published SHA-256 is not 64 hex digits, so the package cannot be checked',
+    ]);
+    expect(launch).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+  });
+
   test('a cancel after a finished download does not touch the next one', async () => {
     service().cancelDownload(); // none ever started
     expect(await run('/pkg.apk').result).toBe(true);
@@ -356,7 +496,13 @@ describe('downloadAndInstall', () => {
     ['no URL at all', 'driver.apk'],
   ])('%s is refused before anything is asked or fetched', async (_name, url) => {
     const errors: string[] = [];
-    expect(await service().downloadAndInstall(url, () => undefined, (m) => errors.push(m))).toBe(false);
+    expect(
+      await service().downloadAndInstall(
+        url,
+        () => undefined,
+        (m) => errors.push(m),
+      ),
+    ).toBe(false);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^Download failed: the download address /);
     expect(launch).not.toHaveBeenCalled();
@@ -365,7 +511,11 @@ describe('downloadAndInstall', () => {
 
   test('an https URL is let through to the download', async () => {
     const errors: string[] = [];
-    await service().downloadAndInstall('https://127.0.0.1:1/driver.apk', () => undefined, (m) => errors.push(m));
+    await service().downloadAndInstall(
+      'https://127.0.0.1:1/driver.apk',
+      () => undefined,
+      (m) => errors.push(m),
+    );
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^Download failed: /);
     expect(errors[0]).not.toMatch(/download address/);
@@ -390,10 +540,7 @@ describe('downloadAndInstall', () => {
   });
 });
 
-async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+// Checked at every turn of the event loop; a condition never met ends in the test's time-out.
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }

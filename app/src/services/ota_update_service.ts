@@ -1,8 +1,9 @@
 import { configValue } from '../config';
 import { errorText, log } from '../logger';
-import { deleteFile, fileExists, fileSha256, packageFolder } from '../platform/app_storage';
+import { deleteFile, fileExists, packageFolder } from '../platform/app_storage';
 import { CancelHandle, isDownloadCancelled, type ProgressListener } from '../platform/download_types';
 import { downloadFile, getText } from '../platform/downloader';
+import { fileSha256 } from '../platform/file_digest';
 import { openFile, requestInstallPermission } from '../platform/installer';
 import { getVersionName } from '../platform/package_info';
 
@@ -26,7 +27,10 @@ export class UpdateInfo {
     readonly releaseNotes: string,
     readonly isMandatory: boolean,
     readonly fileSize?: number,
-    /** Lower-case hex SHA-256 of the package, when the backend publishes it. */
+    /**
+     * The package's SHA-256 as the backend published it (lower-case hex when
+     * it is one); a text that is no digest makes the download fail unchecked.
+     */
     readonly sha256?: string,
   ) {}
 
@@ -48,7 +52,12 @@ class AnswerError extends Error {
   override name = 'FormatException';
 }
 
-function member<T>(answer: Record<string, unknown>, key: string, is: (v: unknown) => v is T, kind: string): T | undefined {
+function member<T>(
+  answer: Record<string, unknown>,
+  key: string,
+  is: (v: unknown) => v is T,
+  kind: string,
+): T | undefined {
   const value = answer[key];
   if (value === undefined || value === null) return undefined;
   if (!is(value)) throw new AnswerError(`"${key}" is not ${kind}`);
@@ -57,8 +66,27 @@ function member<T>(answer: Record<string, unknown>, key: string, is: (v: unknown
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
-const isSize = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-const isDigest = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-fA-F]{64}$/.test(v);
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isDigest = (v: string): boolean => /^[0-9a-fA-F]{64}$/.test(v);
+
+/** A negative size is no size: the offer stands and shows none. */
+function fileSizeOf(answer: Record<string, unknown>): number | undefined {
+  const size = member(answer, 'fileSize', isInteger, 'an integer');
+  return size !== undefined && size >= 0 ? size : undefined;
+}
+
+/**
+ * The published digest as a text. One that is not a digest still keeps the
+ * offer; the download then refuses to install a package it cannot check.
+ */
+function digestOf(answer: Record<string, unknown>): string | undefined {
+  const value = answer.sha256;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') return JSON.stringify(value);
+  return isDigest(value) ? value.toLowerCase() : value;
+}
+
+const UNUSABLE_DIGEST = 'the published SHA-256 is not 64 hex digits, so the package cannot be checked';
 
 function decodeAnswer(contentType: string, text: string): Record<string, unknown> {
   if (!/^application\/([\w.+-]*\+)?json\b/i.test(contentType.trim())) {
@@ -88,7 +116,7 @@ function refuseDownloadUrl(url: string, backend: string): string | null {
   } catch {
     // A malformed BASE_URL vouches for nothing.
   }
-  return 'the download address must use https or the backend\'s own address';
+  return "the download address must use https or the backend's own address";
 }
 
 /** The error as the driver reads it: its message without the type name. */
@@ -165,8 +193,8 @@ export class OtaUpdateService {
         downloadUrl: member(answer, 'downloadUrl', isString, 'a text'),
         releaseNotes: member(answer, 'releaseNotes', isString, 'a text'),
         isMandatory: member(answer, 'isMandatory', isBoolean, 'a boolean'),
-        fileSize: member(answer, 'fileSize', isSize, 'a byte count'),
-        sha256: member(answer, 'sha256', isDigest, 'a hex SHA-256')?.toLowerCase(),
+        fileSize: fileSizeOf(answer),
+        sha256: digestOf(answer),
       };
       this._lastOffer = offer;
       if (!offer.latestVersion || !offer.downloadUrl) {
@@ -200,41 +228,47 @@ export class OtaUpdateService {
     onError: (message: string) => void,
     expectedSha256?: string,
   ): Promise<boolean> {
+    // Made before anything else, so a Cancel at any step ends this attempt.
+    const cancel = new CancelHandle();
+    this._cancelHandle = cancel;
+    let path: string | null = null;
     try {
       const refused = refuseDownloadUrl(url, configuredBaseUrl());
       if (refused !== null) throw new Error(refused);
+      if (expectedSha256 !== undefined && !isDigest(expectedSha256)) throw new Error(UNUSABLE_DIGEST);
 
-      if (!(await this._requestInstallPermission())) {
+      if (!(await cancel.whileOpen(this._requestInstallPermission()))) {
         onError('Installation permission denied');
         return false;
       }
-      const path = (await packageFolder()) + PACKAGE_FILE_NAME;
+      path = (await cancel.whileOpen(packageFolder())) + PACKAGE_FILE_NAME;
       this._downloadPath = path;
-      if (await fileExists(path)) await deleteFile(path);
+      if (await cancel.whileOpen(fileExists(path))) await cancel.whileOpen(deleteFile(path));
 
+      cancel.check();
       log('📥 [OTA] Downloading APK from: ' + url);
       log('📁 [OTA] Saving to: ' + path);
-      const cancel = new CancelHandle();
-      this._cancelHandle = cancel;
       await downloadFile({
         url,
         path,
         cancel,
         onProgress: (received, total) => {
+          // A report that arrives after a Cancel belongs to an attempt that is over.
+          if (cancel.cancelled) return;
           onProgress(received, total);
           log('📥 [OTA] Download progress: ' + ((received / total) * 100).toFixed(0) + '%');
         },
       });
       if (expectedSha256 !== undefined) {
-        const actual = await fileSha256(path);
+        const actual = await cancel.whileOpen(fileSha256(path));
         if (actual !== expectedSha256.toLowerCase()) {
-          await deleteFile(path);
           throw new Error('the downloaded file does not match its published SHA-256');
         }
       }
+      cancel.check();
       log('✅ [OTA] Download complete, installing...');
 
-      const result = await openFile(path);
+      const result = await openFile(path, cancel);
       if (result.opened) {
         log('✅ [OTA] Installation started');
         return true;
@@ -242,7 +276,9 @@ export class OtaUpdateService {
       onError('Failed to open installer: ' + result.message);
       return false;
     } catch (error) {
-      if (isDownloadCancelled(error)) {
+      // Nothing unfinished or unchecked stays behind for a later look.
+      if (path !== null) await deleteFile(path).catch(() => undefined);
+      if (cancel.cancelled || isDownloadCancelled(error)) {
         log('⚠️ [OTA] Download cancelled');
         onError('Download cancelled');
       } else {

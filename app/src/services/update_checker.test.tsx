@@ -26,6 +26,7 @@ const PACKAGE = Buffer.alloc(3 * 1048576, 7);
 const SMALL = Buffer.alloc(200_000, 7);
 let answer: { status: number; body: unknown };
 const checks: string[] = [];
+const downloads: string[] = [];
 let server: http.Server;
 let base: string;
 
@@ -37,6 +38,7 @@ beforeAll(async () => {
       res.writeHead(answer.status, { 'content-type': 'application/json' });
       return void res.end(JSON.stringify(answer.body));
     }
+    if (path?.endsWith('.apk')) downloads.push(path);
     if (path === '/pkg.apk' || path === '/unsized.apk') {
       res.writeHead(200, path === '/pkg.apk' ? { 'content-length': SMALL.length } : {});
       for (let at = 0; at < SMALL.length; at += 65536) res.write(SMALL.subarray(at, at + 65536));
@@ -64,6 +66,7 @@ let lines: string[];
 beforeEach(async () => {
   lines = [];
   checks.length = 0;
+  downloads.length = 0;
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   OtaUpdateService.resetForTests();
   launch.mockReset().mockResolvedValue({ resultCode: 0 });
@@ -109,15 +112,17 @@ function Screen() {
 
 function App({ withHost = true }: { withHost?: boolean }) {
   const [shown, setShown] = useState(true);
+  const screens = (
+    <>
+      {shown && <Screen />}
+      <Button testID="remove" onPress={() => setShown(false)}>
+        remove
+      </Button>
+    </>
+  );
   return (
     <PaperProvider>
-      <SnackBarHost>
-        {shown && <Screen />}
-        <Button testID="remove" onPress={() => setShown(false)}>
-          remove
-        </Button>
-        {withHost && <UpdateHost />}
-      </SnackBarHost>
+      <SnackBarHost>{withHost ? <UpdateHost>{screens}</UpdateHost> : screens}</SnackBarHost>
     </PaperProvider>
   );
 }
@@ -150,12 +155,15 @@ describe('checkOnAppStart', () => {
   test('a screen removed within the 5 s gets no check', async () => {
     jest.useFakeTimers();
     answer = offer();
+    const sent = jest.spyOn(globalThis, 'fetch');
     render(<App />);
     fireEvent.press(screen.getByTestId('start'));
     fireEvent.press(screen.getByTestId('remove'));
     act(() => jest.advanceTimersByTime(6000));
     jest.useRealTimers();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A check the timer had started would have sent its request by the next turn.
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(sent).not.toHaveBeenCalled();
     expect(checks).toEqual([]);
     expect(screen.queryByTestId('update.dialog')).toBeNull();
   });
@@ -255,7 +263,9 @@ describe('UpdateDialog', () => {
   test('"Cancel" during a download shows "Download cancelled" and offers "Update Now" again', async () => {
     await openOffer({ downloadUrl: `${base}/slow.apk`, isMandatory: true });
     fireEvent.press(screen.getByTestId('update.now'));
-    await waitFor(() => expect(screen.getByTestId('update.status')).toHaveTextContent('Downloading: 33% (1.0 / 3.0 MB)'));
+    await waitFor(() =>
+      expect(screen.getByTestId('update.status')).toHaveTextContent('Downloading: 33% (1.0 / 3.0 MB)'),
+    );
     expect(screen.queryByTestId('update.now')).toBeNull();
     pressBack(); // nothing closes a running download
     fireEvent.press(screen.getByTestId('update.cancel'));
@@ -277,6 +287,55 @@ describe('UpdateDialog', () => {
       'Download failed: the downloaded file does not match its published SHA-256',
       { exact: false },
     );
+    expect(launch).not.toHaveBeenCalledWith('android.intent.action.VIEW', expect.anything());
+  });
+
+  test('two quick presses of "Update Now" start one download', async () => {
+    await openOffer();
+    const now = screen.getByTestId('update.now');
+    // Both presses land before the redraw that hides the button.
+    act(() => {
+      fireEvent.press(now);
+      fireEvent.press(now);
+    });
+    await waitFor(() => expect(screen.queryByTestId('update.dialog')).toBeNull(), { timeout: 30_000 });
+    expect(downloads).toEqual(['/pkg.apk']);
+    expect(launch.mock.calls.filter(([action]) => action === 'android.intent.action.VIEW')).toHaveLength(1);
+  }, 60_000);
+
+  test('"Cancel" before the transfer has begun ends in "Download cancelled" and opens no installer', async () => {
+    let asked = () => undefined as void;
+    let grant = () => undefined as void;
+    const permissionAsked = new Promise<void>((resolve) => (asked = resolve));
+    const granted = new Promise<void>((resolve) => (grant = resolve));
+    launch.mockImplementation(async (action) => {
+      if (action === 'android.settings.MANAGE_UNKNOWN_APP_SOURCES') {
+        asked();
+        await granted;
+      }
+      return { resultCode: 0 };
+    });
+    await openOffer();
+    fireEvent.press(screen.getByTestId('update.now'));
+    await act(() => permissionAsked);
+    expect(screen.getByTestId('update.status')).toHaveTextContent('Preparing download...');
+    fireEvent.press(screen.getByTestId('update.cancel'));
+    expect(await screen.findByTestId('update.error')).toHaveTextContent('Download cancelled', { exact: false });
+    await act(async () => grant());
+    expect(screen.getByTestId('update.now')).toBeTruthy();
+    expect(downloads).toEqual([]);
+    expect(launch).not.toHaveBeenCalledWith('android.intent.action.VIEW', expect.anything());
+  });
+
+  test('an offer with a negative size and an unusable digest is shown, and its download refuses to install', async () => {
+    await openOffer({ fileSize: -1, sha256: 'not-a-digest' });
+    expect(screen.queryByTestId('update.size')).toBeNull();
+    fireEvent.press(screen.getByTestId('update.now'));
+    expect(await screen.findByTestId('update.error')).toHaveTextContent(
+      'Download failed: the published SHA-256 is not 64 hex digits, so the package cannot be checked',
+      { exact: false },
+    );
+    expect(downloads).toEqual([]);
     expect(launch).not.toHaveBeenCalledWith('android.intent.action.VIEW', expect.anything());
   });
 });

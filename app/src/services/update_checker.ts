@@ -1,14 +1,16 @@
 import { useEffect, useMemo, useRef } from 'react';
 
 import { errorText, log } from '../logger';
-import { updateDialogs } from '../widgets/update_host';
+import { useUpdateDialogs, type UpdateDialogs } from '../widgets/update_host';
 import { useSnackBars, type SnackBars } from '../widgets/snackbar_host';
 import { OtaUpdateService } from './ota_update_service';
 
 /** Where a check was asked from: whether that screen is still in the tree,
- *  and its snack bars for a failure the driver asked about. */
+ *  the update dialogs above it, and its snack bars for a failure the driver
+ *  asked about. */
 export interface UpdatePlace {
   isMounted(): boolean;
+  dialogs: UpdateDialogs | null;
   snackBars: SnackBars;
 }
 
@@ -17,6 +19,7 @@ const START_DELAY_MS = 5000;
 /** The calling screen's place; `isMounted` turns false once it is removed. */
 export function useUpdatePlace(): UpdatePlace {
   const snackBars = useSnackBars();
+  const dialogs = useUpdateDialogs();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -24,7 +27,13 @@ export function useUpdatePlace(): UpdatePlace {
       mounted.current = false;
     };
   }, []);
-  return useMemo(() => ({ isMounted: () => mounted.current, snackBars }), [snackBars]);
+  return useMemo(() => ({ isMounted: () => mounted.current, dialogs, snackBars }), [dialogs, snackBars]);
+}
+
+// A missing host is a failure of the check, reported as one, not a blank screen.
+function dialogsOf(place: UpdatePlace): UpdateDialogs {
+  if (!place.dialogs) throw new Error('no UpdateHost is mounted');
+  return place.dialogs;
 }
 
 export const UpdateChecker = {
@@ -47,9 +56,9 @@ export const UpdateChecker = {
     try {
       const info = await OtaUpdateService.instance.checkForUpdate({ silent });
       if (info !== null && place.isMounted()) {
-        updateDialogs().showUpdate(info);
+        dialogsOf(place).showUpdate(info);
       } else if (info === null && !silent && place.isMounted()) {
-        updateDialogs().showUpToDate();
+        dialogsOf(place).showUpToDate();
       }
     } catch (error) {
       log('❌ [UpdateChecker] Error: ' + errorText(error));

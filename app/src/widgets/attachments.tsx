@@ -3,9 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Checkbox, IconButton, Text } from 'react-native-paper';
 
 import GalleryIcon from '../../assets/icons/gallery_thumbnail.svg';
-import { RED_900 } from '../theme';
-
-export const DARK_GREEN = '#1B5E20';
+import { colors } from '../theme';
 
 /** "Add Attachment:" with the gallery and the camera buttons. */
 export function AttachmentRow({
@@ -27,10 +25,10 @@ export function AttachmentRow({
         accessibilityLabel="Choose a photo from the gallery"
         style={styles.gallery}
       >
-        <GalleryIcon width={28} height={28} color={DARK_GREEN} />
+        <GalleryIcon width={28} height={28} color={colors.darkGreen} />
       </Pressable>
       <IconButton
-        icon={({ size }) => <MaterialIcons name="camera-alt" size={size} color={RED_900} />}
+        icon={({ size }) => <MaterialIcons name="camera-alt" size={size} color={colors.red900} />}
         size={28}
         onPress={onCamera}
         testID={`${testID}.camera`}
@@ -69,11 +67,7 @@ export function ThumbnailStrip({
           <View key={`${index}:${uri}`} style={{ width: cell, height: cell }} testID={`${testID}.item`}>
             <Image source={{ uri }} style={styles.image} resizeMode="cover" />
             <View style={styles.check}>
-              <Checkbox
-                status="checked"
-                onPress={() => onRemove(index)}
-                testID={`${testID}.check.${index}`}
-              />
+              <Checkbox status="checked" onPress={() => onRemove(index)} testID={`${testID}.check.${index}`} />
             </View>
           </View>
         ))}
@@ -89,5 +83,5 @@ const styles = StyleSheet.create({
   strip: { height: STRIP_HEIGHT, overflow: 'hidden' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   image: { width: '100%', height: '100%', borderRadius: 4 },
-  check: { position: 'absolute', top: 0, right: 0, backgroundColor: 'rgba(255,255,255,0.8)', borderRadius: 4 },
+  check: { position: 'absolute', top: 0, right: 0, backgroundColor: colors.veil, borderRadius: 4 },
 });

@@ -96,6 +96,40 @@ export const MINUTE_MESSAGE = 'Enter a minute from 00 to 59.';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+const HOUR = { label: 'Hour', id: 'time_hours', accessibilityLabel: 'Hour, 00 to 23' };
+const MINUTE = { label: 'Minute', id: 'time_minutes', accessibilityLabel: 'Minute, 00 to 59' };
+
+/** The hour or the minute of the time dialog, typed as one or two digits. */
+function TimePart({
+  part,
+  text,
+  onChange,
+  refused,
+  testID,
+}: {
+  part: typeof HOUR;
+  text: string;
+  onChange: (text: string) => void;
+  refused: boolean;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={part.label}
+      value={text}
+      onChangeText={onChange}
+      keyboardType="number-pad"
+      maxLength={2}
+      selectTextOnFocus
+      error={refused}
+      style={styles.timePart}
+      testID={`${testID}.${part.id}`}
+      accessibilityLabel={part.accessibilityLabel}
+    />
+  );
+}
+
 // Two plain fields, each taking its whole text at once: a paste or a keyboard
 // that commits a word arrives as one change, and an out-of-range value is
 // refused instead of being rolled into the next hour or day.
@@ -123,32 +157,14 @@ function TimeDialog({
         <Dialog.Title>Enter time</Dialog.Title>
         <Dialog.Content>
           <View style={styles.timeRow}>
-            <TextInput
-              mode="outlined"
-              label="Hour"
-              value={hoursText}
-              onChangeText={setHoursText}
-              keyboardType="number-pad"
-              maxLength={2}
-              selectTextOnFocus
-              error={hours === null}
-              style={styles.timePart}
-              testID={`${testID}.time_hours`}
-              accessibilityLabel="Hour, 00 to 23"
-            />
+            <TimePart part={HOUR} text={hoursText} onChange={setHoursText} refused={hours === null} testID={testID} />
             <Text style={styles.timeColon}>:</Text>
-            <TextInput
-              mode="outlined"
-              label="Minute"
-              value={minutesText}
-              onChangeText={setMinutesText}
-              keyboardType="number-pad"
-              maxLength={2}
-              selectTextOnFocus
-              error={minutes === null}
-              style={styles.timePart}
-              testID={`${testID}.time_minutes`}
-              accessibilityLabel="Minute, 00 to 59"
+            <TimePart
+              part={MINUTE}
+              text={minutesText}
+              onChange={setMinutesText}
+              refused={minutes === null}
+              testID={testID}
             />
           </View>
           {problems.length > 0 && (

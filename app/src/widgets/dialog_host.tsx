@@ -1,5 +1,8 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { hostContext } from './host_context';
 
 export interface DialogAction<T> {
   label: string;
@@ -11,6 +14,9 @@ export interface DialogAction<T> {
 
 export interface DialogSpec<T> {
   title: string;
+  /** An icon in front of the title. */
+  titleIcon?: { name: ComponentProps<typeof MaterialIcons>['name']; color: string };
+  titleColor?: string;
   content: ReactNode;
   actions: DialogAction<T>[];
   /** Whether a tap outside closes the dialog (its result is then undefined). */
@@ -29,13 +35,21 @@ interface Open {
   close: (value: unknown) => void;
 }
 
-const DialogContext = createContext<Dialogs | null>(null);
-
-export function useDialogs(): Dialogs {
-  const dialogs = useContext(DialogContext);
-  if (!dialogs) throw new Error('useDialogs needs a DialogHost above it');
-  return dialogs;
+/** A message with one button that closes it; completes when it is closed. */
+export async function showAlert(
+  dialogs: Dialogs,
+  {
+    button = 'OK',
+    buttonTestID = 'dialog.ok',
+    dismissable = true,
+    ...spec
+  }: Omit<DialogSpec<undefined>, 'actions'> & { button?: string; buttonTestID?: string },
+): Promise<void> {
+  await dialogs.show({ ...spec, dismissable, actions: [{ label: button, value: undefined, testID: buttonTestID }] });
 }
+
+const dialogContext = hostContext<Dialogs>('useDialogs', 'DialogHost');
+export const useDialogs = dialogContext.useHost;
 
 /** One host at the root, so any screen can open a dialog over everything. */
 export function DialogHost({ children }: { children: ReactNode }) {
@@ -56,7 +70,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const dialogs = useMemo<Dialogs>(() => ({ show }), [show]);
 
   return (
-    <DialogContext.Provider value={dialogs}>
+    <dialogContext.Provider value={dialogs}>
       {children}
       <Portal>
         {open.map(({ id, spec, close }) => (
@@ -67,7 +81,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
             onDismiss={() => close(undefined)}
             testID={spec.testID}
           >
-            <Dialog.Title>{spec.title}</Dialog.Title>
+            <Dialog.Title style={spec.titleColor ? { color: spec.titleColor } : undefined}>
+              {spec.titleIcon && <MaterialIcons name={spec.titleIcon.name} size={24} color={spec.titleIcon.color} />}
+              {spec.titleIcon ? ` ${spec.title}` : spec.title}
+            </Dialog.Title>
             <Dialog.Content>
               {typeof spec.content === 'string' ? <Text variant="bodyMedium">{spec.content}</Text> : spec.content}
             </Dialog.Content>
@@ -87,6 +104,6 @@ export function DialogHost({ children }: { children: ReactNode }) {
           </Dialog>
         ))}
       </Portal>
-    </DialogContext.Provider>
+    </dialogContext.Provider>
   );
 }

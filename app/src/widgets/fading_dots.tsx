@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { RED_900 } from '../theme';
+import { colors } from '../theme';
 
 /** The loading indicator of the app: a circle of fading dots that turns once per cycle. */
 export function FadingDots({
   size = 50,
-  color = RED_900,
+  color = colors.red900,
   cycleMs = 1200,
   testID = 'loading',
 }: {

@@ -1,6 +1,9 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+
+import { colors } from '../theme';
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'testID'> & {
   testID: string;
@@ -27,6 +30,39 @@ export function FormField({ testID, error, reserveErrorLine = true, outlineStyle
         </HelperText>
       )}
     </View>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** An icon in front of a field's text, in the field's own colour. */
+export function leadingIcon(name: IconName) {
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => <MaterialIcons name={name} size={size} color={color} />}
+      forceTextInputFocus={false}
+    />
+  );
+}
+
+/** What a field of names, addresses and passwords takes: the text exactly as
+ *  typed, no capitals or corrections added by the keyboard. */
+export const AS_TYPED = { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false } as const;
+
+/** The red clear (cross) button at the end of a field, there only while the field holds text. */
+export function clearButton(
+  text: string,
+  { testID, label, onPress }: { testID: string; label: string; onPress: () => void },
+) {
+  if (text === '') return undefined;
+  return (
+    <TextInput.Icon
+      testID={testID}
+      accessibilityLabel={label}
+      icon={({ size }) => <MaterialIcons name="clear" size={size} color={colors.red} />}
+      onPress={onPress}
+      forceTextInputFocus={false}
+    />
   );
 }
 

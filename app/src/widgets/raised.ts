@@ -1,9 +1,11 @@
 import { Platform, type ViewStyle } from 'react-native';
 
+import { colors } from '../theme';
+
 /** The black shadow of a raised card: elevation on the phone, a box shadow in the browser. */
 export function raised(elevation: number): ViewStyle {
   if (Platform.OS === 'web') {
-    return { boxShadow: `0px ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.3)` };
+    return { boxShadow: `0px ${elevation / 2}px ${elevation}px ${colors.shadow}` };
   }
-  return { elevation, shadowColor: '#000000' };
+  return { elevation, shadowColor: colors.black };
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, t
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { Point } from '../signature_png';
+import { colors } from '../theme';
 
 export type { Point };
 
@@ -15,8 +16,6 @@ export interface SignaturePadHandle {
   size(): { width: number; height: number };
   clear(): void;
 }
-
-const INK = '#000000';
 
 function pathOf(stroke: readonly Point[]): string {
   return stroke.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x.toFixed(1)} ${p.y.toFixed(1)}`).join(' ');
@@ -102,12 +101,12 @@ export function SignaturePad({
         <Svg width={width} height={height}>
           {drawn.map((stroke, i) =>
             stroke.length === 1 ? (
-              <Circle key={i} cx={stroke[0]!.x} cy={stroke[0]!.y} r={strokeWidth / 2} fill={INK} />
+              <Circle key={i} cx={stroke[0]!.x} cy={stroke[0]!.y} r={strokeWidth / 2} fill={colors.black} />
             ) : (
               <Path
                 key={i}
                 d={pathOf(stroke)}
-                stroke={INK}
+                stroke={colors.black}
                 strokeWidth={strokeWidth}
                 strokeLinecap="round"
                 strokeLinejoin="round"
@@ -125,7 +124,7 @@ const styles = StyleSheet.create({
   pad: {
     width: '100%',
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: colors.grey,
     backgroundColor: 'transparent',
     // A mouse drag over the pad must not select the page's text.
     userSelect: 'none',

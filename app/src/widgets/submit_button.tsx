@@ -16,10 +16,13 @@ export function SubmitButton({
   color = colors.brandRed,
   style,
   progressTestID,
+  iconAfter = false,
+  textColor = colors.white,
 }: {
   testID: string;
   label: string;
-  icon?: ComponentProps<typeof MaterialIcons>['name'];
+  /** null: the label alone. */
+  icon?: ComponentProps<typeof MaterialIcons>['name'] | null;
   onPress: () => void;
   busy?: boolean;
   /** Shows a spinner instead of the icon and label while busy. */
@@ -27,7 +30,12 @@ export function SubmitButton({
   color?: string;
   style?: StyleProp<ViewStyle>;
   progressTestID?: string;
+  /** Draws the icon after the label instead of before it. */
+  iconAfter?: boolean;
+  /** The colour of the label and the icon. */
+  textColor?: string;
 }) {
+  const glyph = icon === null ? null : <MaterialIcons name={icon} size={22} color={textColor} />;
   return (
     <Pressable
       testID={testID}
@@ -48,12 +56,24 @@ export function SubmitButton({
         <ActivityIndicator color={colors.white} size={24} testID={progressTestID ?? `${testID}.progress`} />
       ) : (
         <>
-          <MaterialIcons name={icon} size={22} color={colors.white} />
-          <Text style={styles.label}>{label}</Text>
+          {!iconAfter && glyph}
+          <Text style={[styles.label, { color: textColor }]}>{label}</Text>
+          {iconAfter && glyph}
         </>
       )}
     </Pressable>
   );
+}
+
+/** A row of buttons drawn alike, e.g. the two at the foot of a dialog. */
+export function Buttons({
+  buttons,
+  style,
+}: {
+  buttons: ComponentProps<typeof SubmitButton>[];
+  style: StyleProp<ViewStyle>;
+}) {
+  return buttons.map((button) => <SubmitButton key={button.testID} {...button} style={style} />);
 }
 
 const styles = StyleSheet.create({

@@ -36,6 +36,8 @@ const START: DialogState = { downloading: false, progress: 0, statusText: '', er
 export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () => void }) {
   const [state, setState] = useState<DialogState>(START);
   const open = useRef(true);
+  // The download under way, until `downloadAndInstall` has given its answer.
+  const attempt = useRef<{ cancelled: boolean } | null>(null);
   useEffect(() => {
     open.current = true;
     return () => {
@@ -49,23 +51,32 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
   }, [onClose]);
 
   const _startDownload = async () => {
+    // A second press before the redraw has hidden the button starts nothing.
+    if (attempt.current) return;
+    const current = { cancelled: false };
+    attempt.current = current;
     setState({ downloading: true, progress: 0, errorText: null, statusText: 'Preparing download...' });
-    const started = await OtaUpdateService.instance.downloadAndInstall(
-      info.downloadUrl,
-      (received, total) => {
-        if (!open.current) return;
-        setState((s) => ({ ...s, progress: received / total, statusText: downloadStatusText(received, total) }));
-      },
-      (message) => {
-        if (!open.current) return;
-        setState((s) => ({ ...s, downloading: false, errorText: message }));
-      },
-      info.sha256,
-    );
-    if (started && open.current) close();
+    try {
+      const started = await OtaUpdateService.instance.downloadAndInstall(
+        info.downloadUrl,
+        (received, total) => {
+          if (!open.current || current.cancelled) return;
+          setState((s) => ({ ...s, progress: received / total, statusText: downloadStatusText(received, total) }));
+        },
+        (message) => {
+          if (!open.current) return;
+          setState((s) => ({ ...s, downloading: false, errorText: message }));
+        },
+        info.sha256,
+      );
+      if (started && open.current) close();
+    } finally {
+      attempt.current = null;
+    }
   };
 
   const _cancelDownload = () => {
+    if (attempt.current) attempt.current.cancelled = true;
     OtaUpdateService.instance.cancelDownload();
     setState((s) => ({ ...s, downloading: false, progress: 0, statusText: '' }));
   };

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Portal } from 'react-native-paper';
 
 import type { UpdateInfo } from '../services/ota_update_service';
@@ -9,39 +9,39 @@ export interface UpdateDialogs {
   showUpToDate(): void;
 }
 
-let mounted: UpdateDialogs | null = null;
+const UpdateContext = createContext<UpdateDialogs | null>(null);
 
-/** The mounted host's dialogs; throws when no host is mounted. */
-export function updateDialogs(): UpdateDialogs {
-  if (!mounted) throw new Error('no UpdateHost is mounted');
-  return mounted;
+/** The dialogs of the UpdateHost above, or null when there is none. */
+export function useUpdateDialogs(): UpdateDialogs | null {
+  return useContext(UpdateContext);
 }
 
 /**
  * Shows the update dialogs over every screen. Mount it once under the app's
- * PaperProvider. While an offer is on screen a second one is not stacked on
- * it, so two downloads can never share the package file.
+ * PaperProvider, around the screens that check. While an offer is on screen
+ * a second one is not stacked on it, so two downloads can never share the
+ * package file.
  */
-export function UpdateHost() {
+export function UpdateHost({ children }: { children: ReactNode }) {
   const [offer, setOffer] = useState<{ id: number; info: UpdateInfo } | null>(null);
   const [upToDate, setUpToDate] = useState(false);
+  const nextId = useRef(1);
 
-  useEffect(() => {
-    let next = 1;
-    const dialogs: UpdateDialogs = {
-      showUpdate: (info) => setOffer((shown) => shown ?? { id: next++, info }),
+  const dialogs = useMemo<UpdateDialogs>(
+    () => ({
+      showUpdate: (info) => setOffer((shown) => shown ?? { id: nextId.current++, info }),
       showUpToDate: () => setUpToDate(true),
-    };
-    mounted = dialogs;
-    return () => {
-      if (mounted === dialogs) mounted = null;
-    };
-  }, []);
+    }),
+    [],
+  );
 
   return (
-    <Portal>
-      {offer && <UpdateDialog key={offer.id} info={offer.info} onClose={() => setOffer(null)} />}
-      {upToDate && <UpToDateDialog onClose={() => setUpToDate(false)} />}
-    </Portal>
+    <UpdateContext.Provider value={dialogs}>
+      {children}
+      <Portal>
+        {offer && <UpdateDialog key={offer.id} info={offer.info} onClose={() => setOffer(null)} />}
+        {upToDate && <UpToDateDialog onClose={() => setUpToDate(false)} />}
+      </Portal>
+    </UpdateContext.Provider>
   );
 }

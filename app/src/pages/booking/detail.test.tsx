@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderPushed } from '../../../test/pushed_screen';
+import { renderPushed } from '../../../test/render';
 import { ConnectivityService } from '../../connectivity_service';
 import type { BookingMap } from '../../navigation';
 import { BookingDetailPage } from './detail';
@@ -78,7 +78,14 @@ describe('BookingDetailPage', () => {
       '3.25',
       '1200',
     ]);
-    for (const heading of ['Reference', 'Customer', 'PICK UP', 'DELIVERY', 'Item Details', 'Remarks / Special Instruction']) {
+    for (const heading of [
+      'Reference',
+      'Customer',
+      'PICK UP',
+      'DELIVERY',
+      'Item Details',
+      'Remarks / Special Instruction',
+    ]) {
       expect(screen.getByText(heading)).toBeTruthy();
     }
   });
@@ -95,7 +102,17 @@ describe('BookingDetailPage', () => {
 
   test.each([
     ['an empty map', {}],
-    ['nulls and wrong types', { reference: null, item_qty: null, item_cbm: { x: 1 }, pickup_expected_date: 20250305, remarks: null }],
+    [
+      'nulls and wrong types',
+      {
+        reference: null,
+        customer: ['Northern'],
+        item_qty: null,
+        item_cbm: { x: 1 },
+        pickup_expected_date: 20250305,
+        remarks: null,
+      },
+    ],
     ['unreadable dates', { pickup_expected_date: 'tomorrow', delivery_expected_date: '2025-02-30 08:00:00' }],
   ])('%s shows empty texts and no crash', async (_, map) => {
     await openDetail(Object.keys(map).length === 0 ? {} : booking(map as BookingMap));
@@ -107,6 +124,9 @@ describe('BookingDetailPage', () => {
     if ('pickup_expected_date' in map) expect(textOf('detail.pickup.date')).toBe('');
     if ('delivery_expected_date' in map) expect(textOf('detail.delivery.date')).toBe('');
     if ('remarks' in map) expect(textOf('detail.remarks')).toBe('');
+    // Never "[object Object]".
+    if ('customer' in map) expect(textOf('detail.customer')).toBe('');
+    if ('item_cbm' in map) expect(valueOf('detail.cbm')).toBe('');
   });
 
   test('offline: the no-connection dialog shows once over the filled page', async () => {

@@ -1,28 +1,33 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Text, TextInput } from 'react-native-paper';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Divider, Text, TextInput } from 'react-native-paper';
 
 import HomeLocationIcon from '../../../assets/icons/home_location.svg';
 import HomePinIcon from '../../../assets/icons/home_pin.svg';
 import PackageIcon from '../../../assets/icons/package.svg';
-import { ConnectivityService } from '../../connectivity_service';
-import { errorText, log } from '../../logger';
 import type { BookingMap, RootStackParamList } from '../../navigation';
-import { BRAND_RED } from '../../theme';
-import { useDialogs } from '../../widgets/dialog_host';
-import { backendDateText, textOf as shownText } from '../date_text';
+import { colors } from '../../theme';
+import { TitleBar } from '../../widgets/title_bar';
+import { STOPS } from './stops';
+import { useBookingDetail } from './use_booking_detail';
 
-/** Mar 5,2025 8:05 AM */
-const DETAIL_DATE = 'MMM d,yyyy h:mm a';
 const ICON_SIZE = 35;
-const BLACK = '#000000';
-const WHITE = '#FFFFFF';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BookingDetailPage'>;
 
-function DetailRow({ icon, heading, children, testID }: { icon: ReactNode; heading: string; children: ReactNode; testID: string }) {
+function DetailRow({
+  icon,
+  heading,
+  children,
+  testID,
+}: {
+  icon: ReactNode;
+  heading: string;
+  children: ReactNode;
+  testID: string;
+}) {
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.icon}>{icon}</View>
@@ -36,7 +41,46 @@ function DetailRow({ icon, heading, children, testID }: { icon: ReactNode; headi
   );
 }
 
-function ItemField({ label, value, size, editable, testID }: { label: string; value: string; size: number; editable?: boolean; testID: string }) {
+/** A row whose content is one text of the booking; test ids `detail.row.${name}` and `detail.${name}`. */
+function TextRow({
+  icon,
+  heading,
+  name,
+  text,
+  style,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  heading: string;
+  name: string;
+  text: string;
+  style: StyleProp<TextStyle>;
+}) {
+  return (
+    <DetailRow
+      icon={<MaterialIcons name={icon} size={ICON_SIZE} color={colors.black} />}
+      heading={heading}
+      testID={`detail.row.${name}`}
+    >
+      <Text style={style} testID={`detail.${name}`}>
+        {text}
+      </Text>
+    </DetailRow>
+  );
+}
+
+function ItemField({
+  label,
+  value,
+  size,
+  editable,
+  testID,
+}: {
+  label: string;
+  value: string;
+  size: number;
+  editable?: boolean;
+  testID: string;
+}) {
   // The typed quantity stays with the field: nothing reads, checks or sends it.
   const [text, setText] = useState(value);
   return (
@@ -55,79 +99,51 @@ function ItemField({ label, value, size, editable, testID }: { label: string; va
   );
 }
 
+const STOP_ICONS = {
+  pickup: <HomePinIcon width={ICON_SIZE} height={ICON_SIZE} color={colors.black} testID="detail.icon.pickup" />,
+  delivery: (
+    <HomeLocationIcon width={ICON_SIZE} height={ICON_SIZE} color={colors.black} testID="detail.icon.delivery" />
+  ),
+};
+
 /** One booking in full, from the booking map alone. */
 export function BookingDetailPage({ route, navigation }: Props) {
   const booking: BookingMap = route.params?.booking ?? {};
-  const dialogs = useDialogs();
-  const [connectivity] = useState(() => new ConnectivityService());
-  const text = (key: string) => shownText(booking[key]);
-  const date = (key: string) => backendDateText(booking[key], DETAIL_DATE);
-
-  useEffect(() => {
-    let alive = true;
-    async function _initConnectivity() {
-      const connected = await connectivity.isConnected();
-      if (alive && connected !== true) await ConnectivityService.noInternetDialog(dialogs);
-    }
-    _initConnectivity().catch((error: unknown) => log('Error checking the connection: ' + errorText(error)));
-    return () => {
-      alive = false;
-    };
-    // Once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  const { text, date } = useBookingDetail(booking);
   const qty = text('item_qty');
 
   return (
     <View style={styles.page} testID="screen.BookingDetailPage">
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color={WHITE} onPress={() => navigation.goBack()} testID="detail.back" />
-        <Appbar.Content title="Booking Details" color={WHITE} />
-      </Appbar.Header>
+      <TitleBar title="Booking Details" navigation={navigation} testID="detail" />
       <ScrollView contentContainerStyle={styles.content} testID="detail.scroll">
-        <DetailRow icon={<MaterialIcons name="tag" size={ICON_SIZE} color={BLACK} />} heading="Reference" testID="detail.row.reference">
-          <Text style={styles.reference} testID="detail.reference">
-            {text('reference')}
-          </Text>
-        </DetailRow>
-        <DetailRow icon={<MaterialIcons name="person" size={ICON_SIZE} color={BLACK} />} heading="Customer" testID="detail.row.customer">
-          <Text style={styles.bold12} testID="detail.customer">
-            {text('customer')}
-          </Text>
-        </DetailRow>
+        <TextRow icon="tag" heading="Reference" name="reference" text={text('reference')} style={styles.reference} />
+        <TextRow icon="person" heading="Customer" name="customer" text={text('customer')} style={styles.bold12} />
+        {STOPS.map((stop) => (
+          <DetailRow
+            key={stop.leg}
+            icon={STOP_ICONS[stop.leg]}
+            heading={stop.heading}
+            testID={`detail.row.${stop.leg}`}
+          >
+            <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail" testID={`detail.${stop.leg}.date`}>
+              {date(stop.date)}
+            </Text>
+            {/* Only the delivery name keeps to one line. */}
+            <Text
+              style={styles.bold12}
+              numberOfLines={stop.leg === 'delivery' ? 1 : undefined}
+              ellipsizeMode="tail"
+              testID={`detail.${stop.leg}.name`}
+            >
+              {text(stop.name)}
+            </Text>
+            <Text style={styles.address} testID={`detail.${stop.leg}.address`}>
+              {text(stop.address)}
+            </Text>
+          </DetailRow>
+        ))}
         <DetailRow
-          icon={<HomePinIcon width={ICON_SIZE} height={ICON_SIZE} color={BLACK} testID="detail.icon.pickup" />}
-          heading="PICK UP"
-          testID="detail.row.pickup"
-        >
-          <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail" testID="detail.pickup.date">
-            {date('pickup_expected_date')}
-          </Text>
-          <Text style={styles.bold12} testID="detail.pickup.name">
-            {text('pickup_name')}
-          </Text>
-          <Text style={styles.address} testID="detail.pickup.address">
-            {text('pickup_other_address')}
-          </Text>
-        </DetailRow>
-        <DetailRow
-          icon={<HomeLocationIcon width={ICON_SIZE} height={ICON_SIZE} color={BLACK} testID="detail.icon.delivery" />}
-          heading="DELIVERY"
-          testID="detail.row.delivery"
-        >
-          <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail" testID="detail.delivery.date">
-            {date('delivery_expected_date')}
-          </Text>
-          <Text style={styles.bold12} numberOfLines={1} ellipsizeMode="tail" testID="detail.delivery.name">
-            {text('delivery_name')}
-          </Text>
-          <Text style={styles.address} testID="detail.delivery.address">
-            {text('delivery_other_address')}
-          </Text>
-        </DetailRow>
-        <DetailRow
-          icon={<PackageIcon width={ICON_SIZE} height={ICON_SIZE} color={BLACK} testID="detail.icon.items" />}
+          icon={<PackageIcon width={ICON_SIZE} height={ICON_SIZE} color={colors.black} testID="detail.icon.items" />}
           heading="Item Details"
           testID="detail.row.items"
         >
@@ -142,34 +158,31 @@ export function BookingDetailPage({ route, navigation }: Props) {
           </View>
         </DetailRow>
         <Divider style={styles.divider} />
-        <DetailRow
-          icon={<MaterialIcons name="description" size={ICON_SIZE} color={BLACK} />}
+        <TextRow
+          icon="description"
           heading="Remarks / Special Instruction"
-          testID="detail.row.remarks"
-        >
-          <Text style={styles.remarks} testID="detail.remarks">
-            {text('remarks')}
-          </Text>
-        </DetailRow>
+          name="remarks"
+          text={text('remarks')}
+          style={styles.remarks}
+        />
       </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WHITE },
-  appBar: { backgroundColor: BRAND_RED },
+  page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 12, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, gap: 16 },
   icon: { width: ICON_SIZE, alignItems: 'center' },
   rowBody: { flex: 1 },
   heading: { fontWeight: 'bold', fontSize: 12 },
-  reference: { fontWeight: 'bold', fontSize: 16, color: BRAND_RED },
+  reference: { fontWeight: 'bold', fontSize: 16, color: colors.brandRed },
   bold12: { fontWeight: 'bold', fontSize: 12 },
-  date: { fontWeight: 'bold', fontSize: 12, color: BRAND_RED },
+  date: { fontWeight: 'bold', fontSize: 12, color: colors.brandRed },
   address: { fontWeight: 'bold', fontSize: 10 },
   fields: { flexDirection: 'row', gap: 10, marginTop: 6 },
-  itemField: { flex: 1, backgroundColor: WHITE },
+  itemField: { flex: 1, backgroundColor: colors.white },
   divider: { marginVertical: 8 },
-  remarks: { fontWeight: 'bold', fontSize: 11, color: BRAND_RED },
+  remarks: { fontWeight: 'bold', fontSize: 11, color: colors.brandRed },
 });

@@ -5,8 +5,9 @@ import { StyleSheet } from 'react-native';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../../test/loopback_server';
 import { configureBackend, renderScreen, resetSession, stackNames } from '../../../test/render';
 import { navigatorKey, type BookingMap, type TripMap } from '../../navigation';
-import { Preferences } from '../../preferences';
+import { listOf, objectAt, type JsonObject } from '../../json';
 import { ApiService, orThrow } from '../../services/api_service';
+import { saveTripSetup, setUser, signIn, userText, type UserRecord } from '../../session';
 import type { StatusFormProps } from './status_form';
 
 // A stand-in form: it shows what the list handed over and lets the test close
@@ -26,23 +27,17 @@ jest.mock('./status_form', () => ({
   },
 }));
 
-type User = Record<string, unknown>;
-
-async function signIn(username = 'driver1'): Promise<User> {
+/** driver1 signed in for real and stored by the app's own session code, with a crew set. */
+async function signInDriver(): Promise<UserRecord> {
   const answer = orThrow(
-    await new ApiService().postData({ username, password: 'demo1234', device: 'mobile' }, 'login'),
-  ) as { data: User & { api_token: string; record: { plate_no: string } } };
-  const { api_token: token, ...rest } = answer.data;
-  const record = { ...rest, plate_no: rest.record.plate_no, driver_name: 'Juan', helper_name: 'Pedro' };
-  const prefs = await Preferences.open();
-  await prefs.setString('token', token);
-  await prefs.setString('user', JSON.stringify(record));
-  return record;
+    await new ApiService().postData({ username: 'driver1', password: 'demo1234', device: 'mobile' }, 'login'),
+  );
+  const user = await signIn(objectAt(answer as JsonObject, 'data'));
+  return saveTripSetup(user, { plate_no: userText(user, 'plate_no'), driver_name: 'Juan', helper_name: 'Pedro' });
 }
 
-async function get(endpoint: string, params: Record<string, string>): Promise<Record<string, unknown>[]> {
-  const response = await new ApiService().getData(endpoint, { params });
-  return (JSON.parse(response.body) as { data: Record<string, unknown>[] }).data;
+async function get(endpoint: string, params: Record<string, string>): Promise<JsonObject[]> {
+  return listOf(await new ApiService().getData(endpoint, { params }), endpoint, `no ${endpoint} list`);
 }
 
 /** Opens the booking list of `trip` on top of the login screen. */
@@ -53,15 +48,11 @@ async function openList(trip: TripMap) {
   await screen.findByTestId('screen.BookingListPage');
 }
 
-function watchBookingRequests(): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = new URL(String(input));
-    if (url.pathname.endsWith('/getBooking')) seen.push(url.searchParams);
-    return realFetch(input, init);
-  });
-  return seen;
+/** The parameters of every "getBooking" request the screen makes; the requests still go out. */
+function watchBookingRequests(): () => unknown[] {
+  const getData = jest.spyOn(ApiService.prototype, 'getData');
+  return () =>
+    getData.mock.calls.filter(([endpoint]) => endpoint === 'getBooking').map(([, options]) => options?.params);
 }
 
 const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) as Record<string, unknown>;
@@ -79,12 +70,12 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe("against the stand-in backend, on driver1's truck", () => {
-  let user: User;
+  let user: UserRecord;
   let trip: TripMap;
   let bookings: Record<string, unknown>[];
 
   beforeEach(async () => {
-    user = await signIn();
+    user = await signInDriver();
     trip = (await get('getTrip', { plate_no: String(user.plate_no), type: '1' }))[0]!;
     bookings = await get('getBooking', { runsheet_id: String(trip.runsheet_id) });
     expect(bookings.length).toBeGreaterThan(0);
@@ -95,7 +86,7 @@ describe("against the stand-in backend, on driver1's truck", () => {
     await openList(trip);
     await screen.findByTestId('bookings.list');
 
-    expect(requests.map((q) => q.get('runsheet_id'))).toEqual([String(trip.runsheet_id)]);
+    expect(requests()).toEqual([{ runsheet_id: trip.runsheet_id }]);
     expect(screen.getByTestId('bookings.title')).toHaveTextContent(String(trip.reference));
     expect(shown('bookings.plate')).toBe(user.plate_no);
     const first = bookings[0]!;
@@ -210,6 +201,17 @@ describe('with answers of our own', () => {
       answer(
         booking({ status: 'PAT' }),
         { booking_id: 8, status: 'APA', pickup_expected_date: 'tomorrow' },
+        // Values of the wrong type draw empty too, never as "[object Object]".
+        {
+          booking_id: 9,
+          status: 'APA',
+          reference: { code: 'BK-9' },
+          customer: ['Lakeview'],
+          status_name: true,
+          pickup_expected_date: { date: '2025-03-05' },
+          pickup_name: { name: 'Bay' },
+          delivery_other_address: [1, 2],
+        },
       );
     await openList(TRIP);
     await screen.findByTestId('bookings.list');
@@ -217,10 +219,12 @@ describe('with answers of our own', () => {
     expect(shown('booking.0.delivery.date')).toBe('Mar 6,2025 9:05 AM');
     expect(shown('booking.0.statusName')).toBe('Backend Name');
     expect(style('booking.0.statusName')).toMatchObject({ fontWeight: 'bold', fontSize: 12 });
-    for (const id of ['reference', 'customer', 'statusName', 'pickup.date', 'pickup.name', 'delivery.address']) {
-      expect(shown(`booking.1.${id}`)).toBe('');
+    for (const index of [1, 2]) {
+      for (const id of ['reference', 'customer', 'statusName', 'pickup.date', 'pickup.name', 'delivery.address']) {
+        expect(shown(`booking.${index}.${id}`)).toBe('');
+      }
+      expect(screen.getByTestId(`booking.${index}.action`)).toHaveTextContent('START LOADING');
     }
-    expect(screen.getByTestId('booking.1.action')).toHaveTextContent('START LOADING');
   });
 
   test.each<[string, () => Reply]>([
@@ -240,7 +244,7 @@ describe('with answers of our own', () => {
   });
 
   test('the button opens the status form with the booking, the user map and the client', async () => {
-    await (await Preferences.open()).setString('user', JSON.stringify({ plate_no: 'ABC 1234', driver_name: 'Juan' }));
+    await setUser({ plate_no: 'ABC 1234', driver_name: 'Juan' });
     reply = () => answer(booking({ status: 'STL' }));
     await openList(TRIP);
     await screen.findByTestId('bookings.list');
@@ -269,11 +273,48 @@ describe('with answers of our own', () => {
     status = 'FIL';
     fireEvent.press(screen.getByTestId('form.submitted'));
     await waitFor(() => expect(screen.queryByTestId('form')).toBeNull());
-    await waitFor(() => expect(screen.getByTestId('booking.0.action')).toHaveTextContent('TIME DEPARTURE AT PICKUP ADDR'));
+    await waitFor(() =>
+      expect(screen.getByTestId('booking.0.action')).toHaveTextContent('TIME DEPARTURE AT PICKUP ADDR'),
+    );
+  });
+
+  test('the reload after a change keeps the cards on screen: no loading dots in their place', async () => {
+    let status = 'STL';
+    reply = () => answer(booking({ status }), booking({ booking_id: 8, status: 'PAT' }));
+    await openList(TRIP);
+    const list = await screen.findByTestId('bookings.list');
+    fireEvent.press(screen.getByTestId('booking.0.action'));
+    status = 'FIL';
+    const asked = server.requests.length;
+    fireEvent.press(screen.getByTestId('form.submitted'));
+
+    expect(screen.queryByTestId('bookings.loading')).toBeNull();
+    expect(screen.getByTestId('bookings.list')).toBe(list);
+    await waitFor(() =>
+      expect(screen.getByTestId('booking.0.action')).toHaveTextContent('TIME DEPARTURE AT PICKUP ADDR'),
+    );
+    expect(server.requests.length).toBeGreaterThan(asked);
+    expect(screen.getByTestId('bookings.list')).toBe(list);
+  });
+
+  test("a form's outcome closes that form only, never one opened after it", async () => {
+    reply = () => answer(booking({ status: 'STL' }), booking({ booking_id: 8, status: 'PAT' }));
+    await openList(TRIP);
+    await screen.findByTestId('bookings.list');
+    fireEvent.press(screen.getByTestId('booking.0.action'));
+    const first = formProps.at(-1)!;
+    fireEvent.press(screen.getByTestId('form.cancel'));
+    fireEvent.press(screen.getByTestId('booking.1.action'));
+    expect(shown('form.nextStatus')).toBe('ARRIVE AT PICKUP ADDRESS');
+
+    act(() => first.onSubmitted());
+    act(() => first.onClose());
+    expect(shown('form.nextStatus')).toBe('ARRIVE AT PICKUP ADDRESS');
   });
 
   test('a trip of many bookings draws only the first cards and the rest on scrolling', async () => {
-    reply = () => answer(...Array.from({ length: 300 }, (_, i) => booking({ booking_id: i, reference: `BK-${i}`, status: 'PAT' })));
+    reply = () =>
+      answer(...Array.from({ length: 300 }, (_, i) => booking({ booking_id: i, reference: `BK-${i}`, status: 'PAT' })));
     await openList(TRIP);
     await screen.findByTestId('bookings.list');
     expect(screen.getByTestId('booking.0')).toBeTruthy();

@@ -11,7 +11,8 @@ import type { ApiService, HttpResponse, JsonBody } from '../../services/api_serv
 import { appTheme } from '../../theme';
 import { SnackBarHost } from '../../widgets/snackbar_host';
 import { isSelectableDay, firstSelectableDay } from '../../widgets/date_time_field';
-import { joinUnits, StatusForm } from './status_form';
+import { StatusForm } from './status_form';
+import { joinUnits } from './use_status_form';
 
 jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
@@ -74,17 +75,16 @@ function open(booking: BookingMap, status = 200) {
 const submit = () => fireEvent.press(screen.getByTestId('status.submit'));
 const value = (id: string) => screen.getByTestId(id).props.value as string;
 
-/** Presses inside act and lets the menu's animation frames run there too. */
-async function press(id: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(id));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+/** Opens the unit list and waits until it shows. */
+async function openUnitList() {
+  fireEvent.press(screen.getByTestId('status.unit'));
+  await screen.findByTestId('status.unit.list');
 }
 
 async function chooseUnit(unit: string) {
-  await press('status.unit');
-  await press(`status.unit.option.${unit}`);
+  await openUnitList();
+  fireEvent.press(screen.getByTestId(`status.unit.option.${unit}`));
+  await waitFor(() => expect(screen.queryByTestId('status.unit.list')).toBeNull());
 }
 
 async function addUnit(unit: string | null, qty: string) {
@@ -118,11 +118,7 @@ beforeAll(() => {
   photoDir = mkdtempSync(path.join(tmpdir(), 'status-form-'));
 });
 beforeEach(() => picker.mockReset());
-// Icon fonts and the menu settle after a test's last step; let them inside act.
-afterEach(async () => {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** A picked file on disk with the given bytes. */
 function pickedFile(name: string, bytes: number[]) {
@@ -164,28 +160,12 @@ describe('the package section', () => {
 
   test('the drop-down offers the 15 units in catalogue order', async () => {
     open(step('DELIVERY', 'FIU'));
-    await press('status.unit');
+    await openUnitList();
     const offered = screen
       .getAllByTestId(/^status\.unit\.option\./)
       .map((n) => String(n.props.testID).split('.').pop())
       .filter((code) => !code?.endsWith('-title'));
-    expect(offered).toEqual([
-      'CELL',
-      'PIECE',
-      'BOX',
-      'DRUM',
-      'BUNDLE',
-      'BOTTLE',
-      'PACK',
-      'SACK',
-      'UNIT',
-      'SET',
-      'PR',
-      'REEL',
-      'CRT',
-      'METER',
-      'PLT',
-    ]);
+    expect(offered).toEqual('CELL PIECE BOX DRUM BUNDLE BOTTLE PACK SACK UNIT SET PR REEL CRT METER PLT'.split(' '));
   });
 
   test.each([
@@ -334,16 +314,19 @@ describe('the submission step', () => {
     expect(value('status.received_by')).toBe('');
   });
 
-  test('UPDATE STATUS is disabled while a submission runs, and a second press sends nothing', async () => {
+  test('while a submission runs both buttons are disabled: a second press sends nothing, CANCEL closes nothing', async () => {
     const form = open(step('PICKUP', 'STL'));
     form.holdAnswers();
     submit();
     submit();
     await waitFor(() => expect(screen.getByTestId('status.submit')).toBeDisabled());
-    expect(screen.getByTestId('status.cancel')).toBeEnabled();
+    expect(screen.getByTestId('status.cancel')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('status.cancel'));
+    expect(form.onClose).not.toHaveBeenCalled();
     act(() => form.releaseAnswer());
     await waitFor(() => expect(form.onSubmitted).toHaveBeenCalledTimes(1));
     expect(form.api.put).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('status.cancel')).toBeEnabled();
   });
 
   test('a refused change keeps the form and what was typed, and a retry sends again', async () => {

@@ -1,186 +1,43 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, HelperText, IconButton, Menu, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Menu, Portal, Text, TextInput } from 'react-native-paper';
 
-import { errorText, log } from '../../logger';
-import type { BookingMap } from '../../navigation';
-import { readBytes } from '../../platform/files';
-import { pickImage, type PickSource } from '../../platform/image_picker';
-import type { ApiService } from '../../services/api_service';
-import { BRAND_RED, RED_900 } from '../../theme';
+import { textOf } from '../../json';
+import { colors } from '../../theme';
 import { AttachmentRow, ThumbnailStrip } from '../../widgets/attachments';
 import { DateTimeField } from '../../widgets/date_time_field';
+import { clearButton, FormField } from '../../widgets/form_field';
 import { SignaturePad, type SignaturePadHandle } from '../../widgets/signature_pad';
-import { useSnackBars } from '../../widgets/snackbar_host';
-import { customValidator } from '../../widgets/validators';
 import { UNIT_CATALOGUE } from './status_table';
-import { FORM_DATETIME, updateStatus, type Photo } from './status_submission';
+import { useStatusForm, type StatusFormOptions } from './use_status_form';
 
-export type { BookingMap };
+export type StatusFormProps = StatusFormOptions;
 
-export interface StatusFormProps {
-  /** The booking card's map, with its next step ("next_status", "next_status_name" or as the list names them). */
-  booking: BookingMap;
-  /** The booking list's user map (driver_name, helper_name go into the submission). */
-  user: Record<string, unknown>;
-  /** The booking list's API client. */
-  api: ApiService;
-  /** Closes the form without a change. */
-  onClose: () => void;
-  /** The status went through: the list closes the form and reloads. */
-  onSubmitted: () => void;
+/** A required text field of the form, bound to the notes or the counterpart text. */
+function RequiredField(field: Omit<ComponentProps<typeof FormField>, 'reserveErrorLine'>) {
+  return (
+    <View style={styles.field}>
+      <FormField reserveErrorLine={false} {...field} />
+    </View>
+  );
 }
 
-/** One unit added with the plus button. */
-export interface UnitEntry {
-  unit: string;
-  quantity: string;
-}
-
-/** The form model: one required "dateTime" control, opened at now (seconds kept). */
-export interface FormModel {
-  dateTime: Date | null;
-}
-
-export function buildForm(now: Date = new Date()): FormModel {
-  return { dateTime: now };
-}
-
-/** The Package Information text of the entries: "SACK = 10 | CRT = 5". */
-export function joinUnits(entries: readonly UnitEntry[]): string {
-  return entries.map((e) => `${e.unit} = ${e.quantity}`).join(' | ');
-}
-
-/** Which parts the form shows for a step. */
-export function formSections(booking: BookingMap) {
-  const { task, task_code: code } = booking;
-  const fil = task === 'PICKUP' && code === 'FIL';
-  const fiu = task === 'DELIVERY' && code === 'FIU';
-  return { packages: fil || fiu, releaseBy: fil, delivery: task === 'DELIVERY' && code === 'TDD' };
-}
-
-const ORANGE = '#FF9800';
-const LIGHT_GREEN = '#C8E6C9';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+/** CANCEL and UPDATE STATUS: icon and label in white on their colour. */
+const BUTTONS = [
+  { testID: 'status.cancel', label: 'CANCEL', icon: 'close', color: colors.orange, action: 'cancel' },
+  { testID: 'status.submit', label: 'UPDATE STATUS', icon: 'save', color: colors.red900, action: 'submit' },
+] as const;
 
 /** The status form of a booking's next step. */
-export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusFormProps) {
-  const snacks = useSnackBars();
-  const sections = formSections(booking);
-
-  const [model, setModel] = useState<FormModel>(() => buildForm());
-  const [touched, setTouched] = useState(false);
-  const [notes, setNotes] = useState('');
-  const [counterpart, setCounterpart] = useState('');
-  const [unit, setUnit] = useState<string | null>(null);
-  const [quantity, setQuantity] = useState('');
-  const [entries, setEntries] = useState<UnitEntry[]>([]);
-  const [unitMenu, setUnitMenu] = useState(false);
-  const [photos, setPhotos] = useState<Photo[]>([]);
-  const [checked, setChecked] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+export function StatusForm(props: StatusFormProps) {
+  const { booking } = props;
+  const pad = useRef<SignaturePadHandle>(null);
+  const form = useStatusForm(props, pad);
+  const { state, sections, submitting } = form;
+  // Layout only: the pad holds the scroll still while a stroke is drawn.
   const [scrollable, setScrollable] = useState(true);
   const [stripWidth, setStripWidth] = useState(0);
-  // The flag as of now, not as of the last redraw: a double tap sends once.
-  const submittingNow = useRef(false);
-  const pad = useRef<SignaturePadHandle>(null);
-
-  const setFlag = (value: boolean) => {
-    submittingNow.current = value;
-    setSubmitting(value);
-  };
-
-  const addUnit = () => {
-    if (unit === null || quantity === '') return;
-    const next = [...entries, { unit, quantity }];
-    setEntries(next);
-    setNotes(joinUnits(next));
-    setQuantity('');
-    setUnit(null);
-  };
-
-  const addPhoto = async (source: PickSource) => {
-    try {
-      const picked = await pickImage(source);
-      if (!picked) return;
-      const bytes = await readBytes(picked.uri);
-      setPhotos((list) => [...list, { uri: picked.uri, bytes }]);
-    } catch (error) {
-      log('Error picking image: ' + errorText(error));
-    }
-  };
-
-  const cancel = () => {
-    setFlag(false);
-    onClose();
-  };
-
-  // The required texts on the form for this step.
-  const required: string[] = [];
-  if (sections.packages) required.push(notes);
-  if (sections.releaseBy) required.push(counterpart);
-  if (sections.delivery) required.push(counterpart, notes);
-  const errorOf = (value: string) => (checked ? customValidator(value) : null);
-
-  const submit = async () => {
-    if (submittingNow.current) return;
-    setChecked(true);
-    if (required.some((value) => customValidator(value) !== null)) return;
-    if (model.dateTime === null) {
-      setTouched(true);
-      return;
-    }
-    setFlag(true);
-    const filled: BookingMap = {
-      ...booking,
-      note: notes,
-      receive_by: counterpart,
-      datetime: format(model.dateTime, FORM_DATETIME),
-    };
-    await updateStatus(filled, {
-      api,
-      user,
-      photos,
-      signature: sections.delivery ? pad.current : null,
-      snacks,
-      setSubmitting: setFlag,
-      onSuccess: onSubmitted,
-    });
-  };
-
-  const requiredField = (
-    label: string,
-    value: string,
-    onChange: (v: string) => void,
-    testID: string,
-    extra: Partial<React.ComponentProps<typeof TextInput>> = {},
-  ) => {
-    const error = errorOf(value);
-    return (
-      <View style={styles.field}>
-        <TextInput
-          mode="outlined"
-          label={label}
-          value={value}
-          onChangeText={onChange}
-          error={error !== null}
-          outlineStyle={styles.outline}
-          testID={testID}
-          {...extra}
-        />
-        {error !== null && (
-          <HelperText type="error" testID={`${testID}.error`}>
-            {error}
-          </HelperText>
-        )}
-      </View>
-    );
-  };
 
   return (
     <Portal>
@@ -188,7 +45,7 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
         visible
         dismissable={false}
         dismissableBackButton
-        onDismiss={cancel}
+        onDismiss={form.cancel}
         style={styles.dialog}
         testID="status.form"
       >
@@ -199,22 +56,16 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
             contentContainerStyle={styles.content}
           >
             <Text style={styles.reference} testID="status.reference">
-              {text(booking.reference)}
+              {textOf(booking.reference)}
             </Text>
             <Divider style={styles.divider} />
             <Text style={styles.confirm}>Please confirm status change to</Text>
             <Text style={styles.nextStatus} testID="status.next">
-              {text(booking.next_status)}
+              {textOf(booking.next_status)}
             </Text>
 
             <View style={styles.field}>
-              <DateTimeField
-                value={model.dateTime}
-                onChange={(dateTime) => setModel({ dateTime })}
-                touched={touched}
-                onTouched={() => setTouched(true)}
-                testID="status.datetime"
-              />
+              <DateTimeField {...form.dateTime} testID="status.datetime" />
             </View>
 
             {sections.packages && (
@@ -223,13 +74,13 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
                 <View style={styles.unitRow}>
                   <View style={styles.third}>
                     <Pressable
-                      onPress={() => setUnitMenu(true)}
+                      onPress={() => form.openUnitMenu(true)}
                       style={styles.dropdown}
                       testID="status.unit"
                       accessibilityRole="button"
                       accessibilityLabel="Unit of measure"
                     >
-                      <Text testID="status.unit.value">{unit ?? ''}</Text>
+                      <Text testID="status.unit.value">{state.unit ?? ''}</Text>
                       <MaterialIcons name="arrow-drop-down" size={24} />
                     </Pressable>
                   </View>
@@ -237,8 +88,8 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
                     <TextInput
                       mode="flat"
                       label="Actual Qty"
-                      value={quantity}
-                      onChangeText={setQuantity}
+                      value={state.quantity}
+                      onChangeText={form.setQuantity}
                       keyboardType="number-pad"
                       style={styles.qty}
                       dense
@@ -247,20 +98,20 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
                   </View>
                   <View style={[styles.third, styles.center]}>
                     <IconButton
-                      icon={({ size }) => <MaterialIcons name="add-circle" size={size} color="#2E7D32" />}
+                      icon={({ size }) => <MaterialIcons name="add-circle" size={size} color={colors.green800} />}
                       size={30}
-                      containerColor={LIGHT_GREEN}
-                      onPress={addUnit}
+                      containerColor={colors.lightGreen}
+                      onPress={form.addUnit}
                       testID="status.add_unit"
                       accessibilityLabel="Add the unit"
                     />
                   </View>
                 </View>
-                {unitMenu && (
+                {state.unitMenu && (
                   <Portal>
                     <Dialog
                       visible
-                      onDismiss={() => setUnitMenu(false)}
+                      onDismiss={() => form.openUnitMenu(false)}
                       style={styles.unitDialog}
                       testID="status.unit.list"
                     >
@@ -270,10 +121,7 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
                             <Menu.Item
                               key={code}
                               title={code}
-                              onPress={() => {
-                                setUnit(code);
-                                setUnitMenu(false);
-                              }}
+                              onPress={() => form.chooseUnit(code)}
                               testID={`status.unit.option.${code}`}
                             />
                           ))}
@@ -282,13 +130,18 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
                     </Dialog>
                   </Portal>
                 )}
-                {requiredField('Package Information', notes, setNotes, 'status.package_info', {
-                  placeholder: 'SACK = 10 | CRT = 10 | PACK = 10',
-                })}
+                <RequiredField
+                  {...form.texts.notes}
+                  label="Package Information"
+                  placeholder="SACK = 10 | CRT = 10 | PACK = 10"
+                  testID="status.package_info"
+                />
               </View>
             )}
 
-            {sections.releaseBy && requiredField('Release By', counterpart, setCounterpart, 'status.release_by')}
+            {sections.releaseBy && (
+              <RequiredField {...form.texts.counterpart} label="Release By" testID="status.release_by" />
+            )}
 
             {sections.delivery && (
               <View testID="status.delivery">
@@ -297,64 +150,59 @@ export function StatusForm({ booking, user, api, onClose, onSubmitted }: StatusF
                   ref={pad}
                   height={100}
                   strokeWidth={2}
-                  onDrawingChange={(d) => setScrollable(!d)}
+                  onDrawingChange={(drawing) => setScrollable(!drawing)}
                   testID="status.signature"
                 />
-                <Button textColor={BRAND_RED} onPress={() => pad.current?.clear()} testID="status.clear_signature">
+                <Button
+                  textColor={colors.brandRed}
+                  onPress={() => pad.current?.clear()}
+                  testID="status.clear_signature"
+                >
                   Clear Signature
                 </Button>
                 <AttachmentRow
-                  onGallery={() => void addPhoto('gallery')}
-                  onCamera={() => void addPhoto('camera')}
+                  onGallery={() => form.addPhoto('gallery')}
+                  onCamera={() => form.addPhoto('camera')}
                   testID="status.attach"
                 />
                 <View onLayout={(e) => setStripWidth(e.nativeEvent.layout.width)}>
                   <ThumbnailStrip
-                    uris={photos.map((p) => p.uri)}
-                    onRemove={(index) => setPhotos((list) => list.filter((_, i) => i !== index))}
+                    uris={state.photos.map((p) => p.uri)}
+                    onRemove={form.removePhoto}
                     width={stripWidth}
                     testID="status.thumbs"
                   />
                 </View>
-                {requiredField('Received By', counterpart, setCounterpart, 'status.received_by', {
-                  right:
-                    counterpart !== '' ? (
-                      <TextInput.Icon
-                        icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-                        onPress={() => setCounterpart('')}
-                        testID="status.received_by.clear"
-                        accessibilityLabel="Clear the receiver"
-                      />
-                    ) : undefined,
-                })}
-                {requiredField('Remarks', notes, setNotes, 'status.remarks')}
+                <RequiredField
+                  {...form.texts.counterpart}
+                  label="Received By"
+                  testID="status.received_by"
+                  right={clearButton(state.counterpart, {
+                    testID: 'status.received_by.clear',
+                    label: 'Clear the receiver',
+                    onPress: () => form.texts.counterpart.onChangeText(''),
+                  })}
+                />
+                <RequiredField {...form.texts.notes} label="Remarks" testID="status.remarks" />
               </View>
             )}
 
             <View style={styles.buttons}>
-              <Button
-                mode="contained"
-                icon={({ size }) => <MaterialIcons name="close" size={size} color="white" />}
-                buttonColor={ORANGE}
-                textColor="white"
-                style={styles.button}
-                onPress={cancel}
-                testID="status.cancel"
-              >
-                CANCEL
-              </Button>
-              <Button
-                mode="contained"
-                icon={({ size, color }) => <MaterialIcons name="save" size={size} color={color} />}
-                buttonColor={RED_900}
-                textColor="white"
-                style={styles.button}
-                disabled={submitting}
-                onPress={() => void submit()}
-                testID="status.submit"
-              >
-                UPDATE STATUS
-              </Button>
+              {BUTTONS.map((button) => (
+                <Button
+                  key={button.testID}
+                  mode="contained"
+                  icon={({ size }) => <MaterialIcons name={button.icon} size={size} color={colors.white} />}
+                  buttonColor={button.color}
+                  textColor={colors.white}
+                  style={styles.button}
+                  disabled={submitting}
+                  onPress={form[button.action]}
+                  testID={button.testID}
+                >
+                  {button.label}
+                </Button>
+              ))}
             </View>
           </ScrollView>
         </Dialog.ScrollArea>
@@ -367,13 +215,12 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 5, marginHorizontal: 8, marginVertical: 8, maxHeight: '95%' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { padding: 8 },
-  reference: { fontWeight: 'bold', fontSize: 16, color: BRAND_RED, textAlign: 'center' },
+  reference: { fontWeight: 'bold', fontSize: 16, color: colors.brandRed, textAlign: 'center' },
   divider: { marginVertical: 6 },
   confirm: { fontWeight: 'bold', textAlign: 'center' },
-  nextStatus: { fontWeight: 'bold', color: RED_900, textAlign: 'center', marginBottom: 8 },
+  nextStatus: { fontWeight: 'bold', color: colors.red900, textAlign: 'center', marginBottom: 8 },
   field: { marginVertical: 4 },
-  outline: { borderRadius: 5 },
-  note: { color: RED_900, fontSize: 11, fontStyle: 'italic', marginTop: 4 },
+  note: { color: colors.red900, fontSize: 11, fontStyle: 'italic', marginTop: 4 },
   unitRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   third: { flex: 1 },
   center: { alignItems: 'center' },
@@ -383,7 +230,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     height: 44,
     borderBottomWidth: 1,
-    borderBottomColor: '#757575',
+    borderBottomColor: colors.grey600,
   },
   unitDialog: { maxHeight: '80%', marginHorizontal: 48 },
   qty: { fontSize: 12, backgroundColor: 'transparent' },

@@ -6,7 +6,16 @@ import { decode } from 'fast-png';
 import { configureBackend, resetSession } from '../../../test/render';
 import type { BookingMap } from '../../navigation';
 import { Preferences } from '../../preferences';
-import { ApiError, ApiService, orThrow, type HttpResponse, type JsonBody } from '../../services/api_service';
+import { listOf } from '../../json';
+import {
+  ApiError,
+  ApiService,
+  orThrow,
+  type HttpResponse,
+  type JsonBody,
+  type QueryValue,
+} from '../../services/api_service';
+import type { LogLine } from '../../../e2e/status_helpers';
 import type { Point } from '../../signature_png';
 import {
   buildStatusBody,
@@ -15,6 +24,7 @@ import {
   updateStatus,
   type Photo,
   type SignatureSource,
+  type StatusOutcome,
   type StatusSubmission,
 } from './status_submission';
 
@@ -67,12 +77,9 @@ const SIGNED = pad([
   ],
 ]);
 
-/** A submission whose backend answers `answer`, recording what it was sent and shown. */
+/** A submission whose backend answers `answer`, recording what it was sent. */
 function harness(answer: HttpResponse | ApiError = { statusCode: 200, headers: {}, body: '{}' }) {
   const bodies: JsonBody[] = [];
-  const snacks: [string, string][] = [];
-  const flags: boolean[] = [];
-  const onSuccess = jest.fn();
   const deps: StatusSubmission = {
     api: {
       put: async (data: JsonBody) => {
@@ -83,14 +90,14 @@ function harness(answer: HttpResponse | ApiError = { statusCode: 200, headers: {
     user: { driver_name: 'Juan Dela Cruz', helper_name: 'Pedro Santos' },
     photos: [],
     signature: SIGNED,
-    snacks: { show: (text, kind) => void snacks.push([text, kind]) },
-    setSubmitting: (v) => void flags.push(v),
-    onSuccess,
     compress: async (p) => new Uint8Array([0xff, 0xd8, ...p.bytes]),
     now: () => new Date(2025, 2, 5, 7, 4, 9),
   };
-  return { deps, bodies, snacks, flags, onSuccess };
+  return { deps, bodies };
 }
+
+const SENT: StatusOutcome = { ok: true, message: MESSAGES.success };
+const REFUSED: StatusOutcome = { ok: false, kind: 'rejected', message: MESSAGES.failed };
 
 const mediaTypes = (body: JsonBody) =>
   (body.attachment as { attachment: string }[]).map((a) => /^data:([^;]+);base64,/.exec(a.attachment)?.[1]);
@@ -173,12 +180,9 @@ describe('updateStatus', () => {
 
   test('a step without photos or signature sends an empty attachment list, then reports success', async () => {
     const h = harness();
-    expect(await updateStatus(booking(), h.deps)).toBe('sent');
+    expect(await updateStatus(booking(), h.deps)).toEqual(SENT);
     expect(h.bodies).toHaveLength(1);
     expect(h.bodies[0]!.attachment).toEqual([]);
-    expect(h.snacks).toEqual([[MESSAGES.success, 'success']]);
-    expect(h.flags).toEqual([false]);
-    expect(h.onSuccess).toHaveBeenCalledTimes(1);
   });
 
   test('at TDD: the photos as JPEG in order, then the signature as a PNG of the pad size', async () => {
@@ -199,7 +203,7 @@ describe('updateStatus', () => {
   test('a single tap on the pad counts as a signature', async () => {
     const h = harness();
     h.deps.signature = pad([[{ x: 5, y: 5 }]]);
-    expect(await updateStatus(booking({ task_code: 'TDD' }), h.deps)).toBe('sent');
+    expect(await updateStatus(booking({ task_code: 'TDD' }), h.deps)).toEqual(SENT);
     expect(mediaTypes(h.bodies[0]!)).toEqual(['image/png']);
   });
 
@@ -213,19 +217,21 @@ describe('updateStatus', () => {
   });
 
   test.each([
-    ['the pad is not on screen', null, undefined, MESSAGES.noPad],
-    ['nothing is drawn', pad([]), undefined, MESSAGES.noSignature],
-    ['only pen lifts', { ...pad([]), points: () => [null, null] }, undefined, MESSAGES.noSignature],
+    ['the pad is not on screen', null, undefined, 'no_pad', MESSAGES.noPad],
+    ['nothing is drawn', pad([]), undefined, 'no_signature', MESSAGES.noSignature],
+    ['only pen lifts', { ...pad([]), points: () => [null, null] }, undefined, 'no_signature', MESSAGES.noSignature],
     [
       'the pad has no size',
       pad([[{ x: 1, y: 1 }]], { width: 0, height: 100 }),
       undefined,
+      'signature_error',
       'Signature error: Exception: Invalid signature image',
     ],
     [
       'the encoder gives nothing',
       SIGNED,
       () => new Uint8Array(0),
+      'signature_error',
       'Signature error: Exception: Failed to convert signature to image',
     ],
     [
@@ -234,48 +240,43 @@ describe('updateStatus', () => {
       () => {
         throw new Error('out of memory');
       },
+      'signature_error',
       'Signature error: out of memory',
     ],
-  ])(
-    'at TDD when %s: a red message, the flag back down and nothing sent',
-    async (_name, signature, encodePng, text) => {
-      const h = harness();
-      h.deps.photos = [photo(1)];
-      h.deps.signature = signature;
-      if (encodePng) h.deps.encodePng = encodePng;
-      await updateStatus(booking({ task: 'DELIVERY', task_code: 'TDD' }), h.deps);
-      expect(h.bodies).toEqual([]);
-      expect(h.snacks).toEqual([[text, 'error']]);
-      expect(h.flags).toEqual([false]);
-      expect(h.onSuccess).not.toHaveBeenCalled();
-    },
-  );
+  ])('at TDD when %s: a failure with its message and nothing sent', async (_name, signature, encodePng, kind, text) => {
+    const h = harness();
+    h.deps.photos = [photo(1)];
+    h.deps.signature = signature;
+    if (encodePng) h.deps.encodePng = encodePng;
+    const outcome = await updateStatus(booking({ task: 'DELIVERY', task_code: 'TDD' }), h.deps);
+    expect(h.bodies).toEqual([]);
+    expect(outcome).toEqual({ ok: false, kind, message: text });
+  });
 
   test('the signature is only asked for at TDD', async () => {
     const h = harness();
     h.deps.signature = null;
-    expect(await updateStatus(booking({ task_code: 'FIU' }), h.deps)).toBe('sent');
+    expect(await updateStatus(booking({ task_code: 'FIU' }), h.deps)).toEqual(SENT);
   });
 
   test.each([
-    [200, 'sent', [MESSAGES.success, 'success']],
-    [201, 'rejected', [MESSAGES.failed, 'error']],
-    [204, 'rejected', [MESSAGES.failed, 'error']],
-    [500, 'rejected', [MESSAGES.failed, 'error']],
-  ])('HTTP %i: %s', async (statusCode, outcome, snack) => {
+    [200, SENT],
+    [201, REFUSED],
+    [204, REFUSED],
+    [500, REFUSED],
+  ])('HTTP %i: %j', async (statusCode, outcome) => {
     const h = harness({ statusCode, headers: {}, body: '' });
-    expect(await updateStatus(booking(), h.deps)).toBe(outcome);
-    expect(h.snacks).toEqual([snack]);
-    expect(h.flags).toEqual([false]);
-    expect(h.onSuccess).toHaveBeenCalledTimes(outcome === 'sent' ? 1 : 0);
+    expect(await updateStatus(booking(), h.deps)).toEqual(outcome);
   });
 
-  test('a request that fails shows "Error: " and its description', async () => {
+  test('a request that fails ends with "Error: " and its description', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const h = harness(new ApiError('The request failed: fetch failed'));
-    expect(await updateStatus(booking(), h.deps)).toBe('error');
-    expect(h.snacks).toEqual([['Error: The request failed: fetch failed', 'error']]);
-    expect(h.flags).toEqual([false]);
+    expect(await updateStatus(booking(), h.deps)).toEqual({
+      ok: false,
+      kind: 'error',
+      message: 'Error: The request failed: fetch failed',
+    });
   });
 
   test('a second attempt after a failure carries each photo and the signature once', async () => {
@@ -292,16 +293,6 @@ describe('updateStatus', () => {
 });
 
 describe('against the stand-in backend', () => {
-  type Log = {
-    status: string;
-    notes: string;
-    transact_with: string;
-    driver: string;
-    helper: string;
-    datetime: string;
-    attachments: { media_type: string; size: number }[];
-  };
-
   /** Signs driver1 in; gives the truck's plate. */
   async function signIn(): Promise<string> {
     const answer = orThrow(
@@ -311,15 +302,24 @@ describe('against the stand-in backend', () => {
     return answer.data.record.plate_no;
   }
 
+  /** The lines of a list answer. */
+  async function list(api: ApiService, endpoint: string, params: Record<string, QueryValue>) {
+    return listOf(await api.getData(endpoint, { params }), endpoint, `no ${endpoint} list`);
+  }
+
   async function firstBooking(api: ApiService, plate: string): Promise<BookingMap> {
-    const trips = JSON.parse((await api.getData('getTrip', { params: { plate_no: plate, type: '1' } })).body) as {
-      data: { runsheet_id: number }[];
-    };
-    const runsheet = trips.data[0]!.runsheet_id;
-    const bookings = JSON.parse((await api.getData('getBooking', { params: { runsheet_id: runsheet } })).body) as {
-      data: BookingMap[];
-    };
-    return bookings.data[0]!;
+    const [trip] = await list(api, 'getTrip', { plate_no: plate, type: '1' });
+    const [first] = await list(api, 'getBooking', { runsheet_id: trip!.runsheet_id as number });
+    return first!;
+  }
+
+  /** driver1 signed in, the first booking of the truck's first trip today, and a submission through the real client. */
+  async function onTodaysFirstBooking() {
+    const api = new ApiService();
+    const target = await firstBooking(api, await signIn());
+    const h = harness();
+    h.deps.api = api;
+    return { api, target, h };
   }
 
   // A backend of its own: these writes must not move the shared demo bookings.
@@ -334,11 +334,7 @@ describe('against the stand-in backend', () => {
   });
 
   test('a TDD change is recorded with its notes, receiver, names and both attachments', async () => {
-    const plate = await signIn();
-    const api = new ApiService();
-    const target = await firstBooking(api, plate);
-    const h = harness();
-    h.deps.api = api;
+    const { api, target, h } = await onTodaysFirstBooking();
     h.deps.user = { driver_name: 'Juan Dela Cruz', helper_name: 'Pedro Santos' };
     h.deps.photos = [photo(0xff, 0xd8, 0xff, 0xd9)];
     const sent = {
@@ -349,12 +345,10 @@ describe('against the stand-in backend', () => {
       receive_by: 'Ana Reyes',
       datetime: '2025-03-05 14:30:00',
     };
-    expect(await updateStatus(sent, h.deps)).toBe('sent');
+    expect(await updateStatus(sent, h.deps)).toEqual(SENT);
 
-    const logs = JSON.parse(
-      (await api.getData('getStatus', { params: { booking_id: target.booking_id as number } })).body,
-    ) as { data: Log[] };
-    const last = logs.data[logs.data.length - 1]!;
+    const logs = (await list(api, 'getStatus', { booking_id: target.booking_id as number })) as unknown as LogLine[];
+    const last = logs[logs.length - 1]!;
     expect(last).toMatchObject({
       status: 'TDD',
       notes: 'left at the gate',
@@ -367,12 +361,7 @@ describe('against the stand-in backend', () => {
   });
 
   test('a booking the backend refuses (a runsheet it does not sit on) ends in the failure message', async () => {
-    const plate = await signIn();
-    const api = new ApiService();
-    const target = await firstBooking(api, plate);
-    const h = harness();
-    h.deps.api = api;
-    expect(await updateStatus({ ...target, runsheet_id: 999999, task_code: 'APA' }, h.deps)).toBe('rejected');
-    expect(h.snacks).toEqual([[MESSAGES.failed, 'error']]);
+    const { target, h } = await onTodaysFirstBooking();
+    expect(await updateStatus({ ...target, runsheet_id: 999999, task_code: 'APA' }, h.deps)).toEqual(REFUSED);
   });
 });

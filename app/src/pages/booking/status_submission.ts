@@ -1,12 +1,13 @@
-import { fromByteArray } from 'base64-js';
 import { format } from 'date-fns';
 
+import { memberOrNull, stringAt } from '../../json';
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
 import { compressToJpeg, type PhotoSource } from '../../platform/image_compressor';
 import { ApiError, type ApiService, type JsonBody } from '../../services/api_service';
+import { dataUri } from '../../services/data_uri';
+import type { UserRecord } from '../../session';
 import { signaturePng, type Point } from '../../signature_png';
-import type { SnackBars } from '../../widgets/snackbar_host';
 
 /** A photo of the form: where the picker left it and its bytes. */
 export type Photo = PhotoSource;
@@ -34,10 +35,6 @@ export interface SignatureSource {
   size(): { width: number; height: number };
 }
 
-export function dataUri(mediaType: string, bytes: Uint8Array): string {
-  return `data:${mediaType};base64,${fromByteArray(bytes)}`;
-}
-
 /** The bytes to attach: the compressed JPEG, or the input when compression
  *  gives nothing or fails. */
 export async function compressImage(
@@ -53,37 +50,25 @@ export async function compressImage(
   }
 }
 
-/** A text member of the user record, "" when missing. */
-function userText(user: Record<string, unknown>, key: string): string {
-  const value = user[key];
-  return typeof value === 'string' ? value : '';
-}
-
-/** A member taken as received, null when the map has no such key. */
-function asReceived(booking: BookingMap, key: string): unknown {
-  return booking[key] === undefined ? null : booking[key];
-}
-
 /** The request body, its members in the order the backend documents them. */
 export function buildStatusBody(
   booking: BookingMap,
-  user: Record<string, unknown>,
+  user: UserRecord,
   attachments: readonly Attachment[],
   fallbackDateTime: string,
 ): JsonBody {
-  const datetime = booking.datetime;
-  const note = booking.note;
+  const datetime = stringAt(booking, 'datetime');
   return {
     attachment: [...attachments],
-    booking: asReceived(booking, 'booking_id'),
-    datetime: typeof datetime === 'string' && datetime !== '' ? datetime : fallbackDateTime,
-    notes: typeof note === 'string' ? note : '',
-    runsheet: asReceived(booking, 'runsheet_id'),
-    status: asReceived(booking, 'task_code'),
-    transact_with: asReceived(booking, 'receive_by'),
+    booking: memberOrNull(booking, 'booking_id'),
+    datetime: datetime !== '' ? datetime : fallbackDateTime,
+    notes: stringAt(booking, 'note'),
+    runsheet: memberOrNull(booking, 'runsheet_id'),
+    status: memberOrNull(booking, 'task_code'),
+    transact_with: memberOrNull(booking, 'receive_by'),
     skip_status: true,
-    driver: userText(user, 'driver_name'),
-    helper: userText(user, 'helper_name'),
+    driver: stringAt(user, 'driver_name'),
+    helper: stringAt(user, 'helper_name'),
   };
 }
 
@@ -117,34 +102,32 @@ function failureText(error: unknown): string {
 
 export interface StatusSubmission {
   api: Pick<ApiService, 'put'>;
-  user: Record<string, unknown>;
+  user: UserRecord;
   photos: readonly Photo[];
   /** The pad on screen, or null when it is not. */
   signature: SignatureSource | null;
-  snacks: Pick<SnackBars, 'show'>;
-  /** Sets the form's submitting flag (and redraws it). */
-  setSubmitting: (submitting: boolean) => void;
-  /** Closes the form and reloads the bookings. */
-  onSuccess: () => void;
   /** For tests: the compressor and the PNG encoder. */
   compress?: (photo: PhotoSource) => Promise<Uint8Array>;
   encodePng?: (strokes: Point[][], width: number, height: number) => Uint8Array | null;
   now?: () => Date;
 }
 
-export type SubmissionOutcome = 'sent' | 'rejected' | 'error' | 'no_pad' | 'no_signature' | 'signature_error';
+/** Why a change did not go through. */
+export type FailureKind = 'no_pad' | 'no_signature' | 'signature_error' | 'rejected' | 'error';
+
+/** How a submission ended, with the message the driver is shown. */
+export type StatusOutcome = { ok: true; message: string } | { ok: false; kind: FailureKind; message: string };
+
+const failed = (kind: FailureKind, message: string): StatusOutcome => ({ ok: false, kind, message });
 
 /**
- * Sends one confirmed status change. The attachments are built anew for each
- * attempt, so a retry carries each photo and the signature once.
+ * Sends one confirmed status change and says how it ended; the form decides
+ * what to show. The attachments are built anew for each attempt, so a retry
+ * carries each photo and the signature once.
  */
-export async function updateStatus(booking: BookingMap, s: StatusSubmission): Promise<SubmissionOutcome> {
+export async function updateStatus(booking: BookingMap, s: StatusSubmission): Promise<StatusOutcome> {
   const fallback = format((s.now ?? (() => new Date()))(), FALLBACK_DATETIME);
   const attachments: Attachment[] = [];
-  const fail = (text: string) => {
-    s.setSubmitting(false);
-    s.snacks.show(text, 'error');
-  };
   try {
     for (const photo of s.photos) {
       try {
@@ -157,39 +140,24 @@ export async function updateStatus(booking: BookingMap, s: StatusSubmission): Pr
     }
 
     if (booking.task_code === 'TDD') {
-      if (!s.signature) {
-        fail(MESSAGES.noPad);
-        return 'no_pad';
-      }
-      if (!s.signature.points().some((p) => p !== null)) {
-        fail(MESSAGES.noSignature);
-        return 'no_signature';
-      }
+      if (!s.signature) return failed('no_pad', MESSAGES.noPad);
+      if (!s.signature.points().some((p) => p !== null)) return failed('no_signature', MESSAGES.noSignature);
       try {
         attachments.push(signatureAttachment(s.signature, s.encodePng));
       } catch (error) {
-        fail('Signature error: ' + failureText(error));
-        return 'signature_error';
+        return failed('signature_error', 'Signature error: ' + failureText(error));
       }
     }
 
     const answer = await s.api.put(buildStatusBody(booking, s.user, attachments, fallback));
     if (answer instanceof ApiError) {
       log('Error updating status: ' + errorText(answer));
-      fail('Error: ' + answer.message);
-      return 'error';
+      return failed('error', 'Error: ' + answer.message);
     }
-    if (answer.statusCode !== 200) {
-      fail(MESSAGES.failed);
-      return 'rejected';
-    }
-    s.setSubmitting(false);
-    s.snacks.show(MESSAGES.success, 'success');
-    s.onSuccess();
-    return 'sent';
+    if (answer.statusCode !== 200) return failed('rejected', MESSAGES.failed);
+    return { ok: true, message: MESSAGES.success };
   } catch (error) {
     log('Error updating status: ' + errorText(error));
-    fail('Error: ' + failureText(error));
-    return 'error';
+    return failed('error', 'Error: ' + failureText(error));
   }
 }

@@ -16,19 +16,21 @@ const CHAIN: [string, string, string, string, string][] = [
 ];
 
 describe('next step', () => {
-  test.each(CHAIN.flatMap(([code, name, ...step]) => [[code, ...step], [name, ...step]]))(
-    '"%s" → %s %s "%s"',
-    (status, task, task_code, next_status) => {
-      expect(withNextStep(booking({ status }))).toEqual({
-        booking_id: 7,
-        status_name: 'Backend Name',
-        status,
-        task,
-        task_code,
-        next_status,
-      });
-    },
-  );
+  test.each(
+    CHAIN.flatMap(([code, name, ...step]) => [
+      [code, ...step],
+      [name, ...step],
+    ]),
+  )('"%s" → %s %s "%s"', (status, task, task_code, next_status) => {
+    expect(withNextStep(booking({ status }))).toEqual({
+      booking_id: 7,
+      status_name: 'Backend Name',
+      status,
+      task,
+      task_code,
+      next_status,
+    });
+  });
 
   test.each<[string, unknown]>([
     ['a missing status', undefined],
@@ -104,7 +106,7 @@ describe('end mark', () => {
 });
 
 test('the unit catalogue: 15 codes in the order the form offers them', () => {
-  expect(UNIT_CATALOGUE).toEqual([
-    'CELL', 'PIECE', 'BOX', 'DRUM', 'BUNDLE', 'BOTTLE', 'PACK', 'SACK', 'UNIT', 'SET', 'PR', 'REEL', 'CRT', 'METER', 'PLT',
-  ]);
+  expect(UNIT_CATALOGUE).toEqual(
+    'CELL PIECE BOX DRUM BUNDLE BOTTLE PACK SACK UNIT SET PR REEL CRT METER PLT'.split(' '),
+  );
 });

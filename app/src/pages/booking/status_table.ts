@@ -1,5 +1,6 @@
 // The booking status codes, their names and the step that follows each one.
 // The status form and the status submission read the same table.
+import { stringAt } from '../../json';
 import type { BookingMap } from '../../navigation';
 
 export type Leg = 'PICKUP' | 'DELIVERY';
@@ -136,6 +137,5 @@ export function endMark(booking: BookingMap): string | null {
   const { status } = booking;
   if (typeof status !== 'string' || !END_CODES.includes(status)) return null;
   if (status === 'TDD') return '*** DELIVERED SUCCESSFULLY ***';
-  const name = typeof booking.status_name === 'string' ? booking.status_name : '';
-  return `*** ${name} ***`;
+  return `*** ${stringAt(booking, 'status_name')} ***`;
 }

@@ -1,23 +1,12 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { startLoopbackServer, type LoopbackServer, type Reply } from '../../../test/loopback_server';
-import { freshSession, renderPushed, setBackend } from '../../../test/pushed_screen';
+import type { Reply } from '../../../test/loopback_server';
+import { loopbackSession } from '../../../test/loopback_session';
+import { renderPushed } from '../../../test/render';
 import type { BookingMap } from '../../navigation';
 import { Timeline } from './timeline';
 
-let log: jest.SpyInstance;
-let server: LoopbackServer | null = null;
-
-beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  await freshSession();
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server?.close();
-  server = null;
-});
+const session = loopbackSession();
 
 function line(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -31,9 +20,11 @@ function line(overrides: Record<string, unknown> = {}): Record<string, unknown> 
   };
 }
 
-async function openTimeline(reply: Reply, booking: BookingMap = { booking_id: 11, runsheet_id: 3, reference: 'BK-42' }) {
-  server = await startLoopbackServer(() => reply);
-  await setBackend(server.url);
+async function openTimeline(
+  reply: Reply,
+  booking: BookingMap = { booking_id: 11, runsheet_id: 3, reference: 'BK-42' },
+) {
+  await session.serve(() => reply);
   renderPushed('Timeline', Timeline, { booking });
   await waitFor(() => expect(screen.queryByTestId('timeline.loading')).toBeNull());
 }
@@ -64,22 +55,47 @@ describe('Timeline', () => {
     [GREEN, GREEN, BLUE, BLUE].forEach((colour, i) =>
       expect(screen.getByTestId(`timeline.badge.${i}`)).toHaveStyle({ backgroundColor: colour }),
     );
-    expect(server!.requests[0]!.path).toBe('/getStatus?booking_id=11&runsheet_id=3');
+    expect(session.server.requests[0]!.path).toBe('/getStatus?booking_id=11&runsheet_id=3');
   });
 
   test('a booking map without ids still asks, with empty values', async () => {
     await openTimeline({ body: { success: true, data: [] } }, {});
-    expect(server!.requests[0]!.path).toBe('/getStatus?booking_id=&runsheet_id=');
+    expect(session.server.requests[0]!.path).toBe('/getStatus?booking_id=&runsheet_id=');
     expect(textOf('timeline.reference')).toBe('');
     expect(screen.getByTestId('timeline.empty')).toBeTruthy();
   });
 
   test('a log line without keys draws with empty texts', async () => {
-    await openTimeline({ body: { success: true, data: [{}, line({ datetime: 'soon', status: 'TDD', transact_with: null })] } });
+    await openTimeline({
+      body: { success: true, data: [{}, line({ datetime: 'soon', status: 'TDD', transact_with: null })] },
+    });
     expect(textOf('timeline.status.0')).toBe('');
     expect(textOf('timeline.datetime.0')).toBe('');
     expect(textOf('timeline.datetime.1')).toBe('');
     expect(textOf('timeline.receiver.1')).toBe('Receive By : ');
+  });
+
+  test('values of the wrong type draw empty, never as "[object Object]"', async () => {
+    const odd = line({
+      status: 'TDD',
+      status_name: { name: 'x' },
+      transact_with: ['Ana'],
+      notes: { n: 1 },
+      task: true,
+    });
+    await openTimeline({ body: { success: true, data: [odd] } });
+    expect(textOf('timeline.status_name.0')).toBe('');
+    expect(textOf('timeline.receiver.0')).toBe('Receive By : ');
+    expect(textOf('timeline.notes.0')).toBe('');
+    expect(screen.getByTestId('timeline.badge.0')).toHaveTextContent('');
+  });
+
+  test('a log line that is not an object is left out; the others are drawn in their order', async () => {
+    await openTimeline({
+      body: { success: true, data: [line({ status: 'ADA' }), 'ADA', null, [1], line({ status: 'STU' })] },
+    });
+    expect(screen.getAllByTestId(/^timeline\.entry\./)).toHaveLength(2);
+    expect([0, 1].map((i) => textOf(`timeline.status.${i}`))).toEqual(['ADA', 'STU']);
   });
 
   test.each<[string, Reply]>([
@@ -87,17 +103,16 @@ describe('Timeline', () => {
     ['a 404 answer', { status: 404, body: { success: false, message: 'No such booking' } }],
     ['a body that is not JSON', { body: '<html>oops</html>' }],
     ['no "data" list', { body: { success: true, data: { status: 'ADA' } } }],
-    ['a log line that is not an object', { body: { success: true, data: [line(), 'ADA'] } }],
   ])('%s shows the empty state, no message, and a console line', async (_, reply) => {
     await openTimeline(reply);
     expect(screen.getByTestId('timeline.empty')).toBeTruthy();
     expect(screen.queryByTestId('timeline.list')).toBeNull();
     expect(screen.queryByTestId('snackbar.error')).toBeNull();
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading the status logs: /));
+    expect(session.log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading the status logs: /));
   });
 
   test('a 500 answer logs "Failed to load logs"', async () => {
     await openTimeline({ status: 500, body: {} });
-    expect(log).toHaveBeenCalledWith('Error loading the status logs: Error: Failed to load logs');
+    expect(session.log).toHaveBeenCalledWith('Error loading the status logs: Error: Failed to load logs');
   });
 });

@@ -1,0 +1,134 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { closeAllForTests, closeForTests, setDatabaseFolderForTests } from '../platform/sqlite.node';
+import { freezeChange } from './frozen_change';
+import { DAMAGED_MESSAGE, OutboxError, OutboxStore, type EntryMeta } from './outbox_store';
+
+let folder: string;
+let file: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-store-'));
+  file = path.join(folder, 'outbox.db');
+});
+afterEach(async () => {
+  await closeAllForTests();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const meta = (overrides: Partial<EntryMeta> = {}): EntryMeta => ({
+  bookingId: 17,
+  reference: 'PO-123456',
+  stepCode: 'APA',
+  stepName: 'ARRIVE AT PICKUP ADDRESS',
+  enteredAt: '2025-03-05 09:30:00',
+  ...overrides,
+});
+
+const change = (status = 'APA') => freezeChange('bookingStatusLogs', { booking: 17, status }, `fp-${status}`);
+
+test('an added entry is in the file when add returns, with everything it was given', async () => {
+  const frozen = change();
+  const added = await (await OutboxStore.open(file)).add('id:1', frozen, meta(), new Date('2025-03-05T01:30:00Z'));
+  // Another connection on the file: what a restarted app reads.
+  await closeForTests(file);
+  const reopened = await OutboxStore.open(file);
+  expect(await reopened.list()).toEqual([added]);
+  expect(added).toEqual({
+    id: expect.any(Number),
+    userKey: 'id:1',
+    endpoint: 'bookingStatusLogs',
+    key: frozen.key,
+    bookingKey: '17',
+    reference: 'PO-123456',
+    stepCode: 'APA',
+    stepName: 'ARRIVE AT PICKUP ADDRESS',
+    enteredAt: '2025-03-05 09:30:00',
+    createdAt: '2025-03-05T01:30:00.000Z',
+    state: 'waiting',
+    attempts: 0,
+    lastError: null,
+    refusal: null,
+  });
+  expect(await reopened.body(added.id)).toBe(frozen.body);
+});
+
+test('the same change added twice is one entry', async () => {
+  const store = await OutboxStore.open(file);
+  const frozen = change();
+  const first = await store.add('id:1', frozen, meta());
+  expect(await store.add('id:1', frozen, meta())).toEqual(first);
+  expect(await store.count('id:1')).toBe(1);
+});
+
+test('by default the outbox is its own file beside the runsheet mirror', async () => {
+  setDatabaseFolderForTests(folder);
+  await (await OutboxStore.open()).add('id:1', change(), meta());
+  expect(fs.readdirSync(folder)).toContain('outbox.db');
+  expect(fs.readdirSync(folder)).not.toContain('halvo.db');
+});
+
+test('17 and "17" are the same booking; a write of no booking has none', async () => {
+  const store = await OutboxStore.open(file);
+  await store.add('id:1', change('APA'), meta({ bookingId: 17 }));
+  await store.add('id:1', change('STL'), meta({ bookingId: '17' }));
+  await store.add('id:1', freezeChange('feedback', { remarks: 'x' }, 'f'), meta({ bookingId: null, stepCode: null }));
+  expect((await store.list()).map((entry) => entry.bookingKey)).toEqual(['17', '17', null]);
+});
+
+describe('a file that cannot be used', () => {
+  test.each([
+    ['a folder where the file should be', () => fs.mkdirSync(file)],
+    ['a file that is not a database', () => fs.writeFileSync(file, 'not a database at all, just text '.repeat(64))],
+  ])('%s: opening fails with an error the caller can show', async (_case, spoil) => {
+    spoil();
+    const error = await OutboxStore.open(file).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OutboxError);
+    expect((error as OutboxError).message).toMatch(/^The outbox cannot be opened: /);
+  });
+
+  test('a body that is not the JSON object it was frozen as is never kept', async () => {
+    const store = await OutboxStore.open(file);
+    const broken = { ...change(), body: '{"booking": 17,' };
+    await expect(store.add('id:1', broken, meta())).rejects.toThrow(/^The change could not be kept in the outbox: /);
+    expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('entries spoilt in the file', () => {
+  async function spoilt(sql: string): Promise<OutboxStore> {
+    const store = await OutboxStore.open(file);
+    await store.add('id:1', change('APA'), meta());
+    await store.add('id:1', change('STL'), meta());
+    await closeForTests(file);
+    const raw = new Database(file);
+    raw.prepare(sql).run();
+    raw.close();
+    return OutboxStore.open(file);
+  }
+
+  test.each([
+    ['a body cut short', 'UPDATE entries SET body = substr(body, 1, 10) WHERE id = 1'],
+    ['an unknown endpoint', "UPDATE entries SET endpoint = 'bookingStatus' WHERE id = 1"],
+    ['an unknown state', "UPDATE entries SET state = 'lost' WHERE id = 1"],
+  ])('%s: shown as refused, never dropped', async (_case, sql) => {
+    const entries = await (await spoilt(sql)).list();
+    expect(entries.map((entry) => [entry.state, entry.refusal])).toEqual([
+      ['refused', { status: null, message: DAMAGED_MESSAGE }],
+      ['waiting', null],
+    ]);
+  });
+});
+
+test('an entry still marked as sending when the app stopped waits again at the next open', async () => {
+  const store = await OutboxStore.open(file);
+  const entry = await store.add('id:1', change(), meta());
+  await store.markSending(entry.id);
+  expect((await store.get(entry.id))?.state).toBe('sending');
+  await closeForTests(file);
+  const reopened = await OutboxStore.open(file);
+  expect(await reopened.get(entry.id)).toEqual(expect.objectContaining({ state: 'waiting', attempts: 1 }));
+});

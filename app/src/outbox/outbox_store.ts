@@ -1,0 +1,254 @@
+// The outbox file: frozen changes waiting to be sent, in the order they were
+// made. It is a file of its own beside the runsheet mirror, which it leaves
+// untouched.
+import { errorText } from '../logger';
+import { getDatabasesPath, joinPath, openDatabase, type SqlDatabase, type SqlRow } from '../platform/sqlite';
+import { isWriteEndpoint } from '../services/api_service';
+import type { FrozenChange } from './frozen_change';
+
+export const OUTBOX_DATABASE_NAME = 'outbox.db';
+const OUTBOX_VERSION = 1;
+
+const CREATE_STATEMENTS = [
+  `CREATE TABLE entries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_key TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL UNIQUE,
+    body TEXT NOT NULL,
+    booking_key TEXT,
+    reference TEXT NOT NULL,
+    step_code TEXT,
+    step_name TEXT,
+    entered_at TEXT,
+    created_at TEXT NOT NULL,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    last_error TEXT,
+    refused_status INTEGER,
+    refused_message TEXT
+  )`,
+  'CREATE INDEX entries_user ON entries (user_key, id)',
+];
+
+// Everything but the body, which can be megabytes of photos.
+const LISTED = `id, user_key, endpoint, idempotency_key, booking_key, reference, step_code, step_name, entered_at,
+  created_at, state, attempts, last_error, refused_status, refused_message`;
+
+export const DAMAGED_MESSAGE = 'The saved change is damaged and cannot be sent.';
+
+export type EntryState = 'waiting' | 'sending' | 'refused';
+
+/** What the caller knows about a change besides its body. */
+export interface EntryMeta {
+  /** The booking's "booking_id" as received; null for a write that belongs to no booking. */
+  bookingId: unknown;
+  /** The booking's "reference", shown with the entry. */
+  reference: string;
+  /** The status code and name of the step, for a status change. */
+  stepCode?: string | null;
+  stepName?: string | null;
+  /** The date and time the driver entered. */
+  enteredAt?: string | null;
+}
+
+export interface OutboxEntry {
+  id: number;
+  userKey: string;
+  endpoint: string;
+  key: string;
+  /** The booking's number as text: entries with the same one are sent in their order. */
+  bookingKey: string | null;
+  reference: string;
+  stepCode: string | null;
+  stepName: string | null;
+  enteredAt: string | null;
+  createdAt: string;
+  state: EntryState;
+  attempts: number;
+  lastError: string | null;
+  /** Set when the backend turned the change down: its HTTP status and "message". */
+  refusal: { status: number | null; message: string | null } | null;
+}
+
+/** A failure of the outbox file, worded for the driver. */
+export class OutboxError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'OutboxError';
+  }
+}
+
+/** The grouping key of a booking number: 17 and "17" are the same booking. */
+export function bookingKeyOf(bookingId: unknown): string | null {
+  if (typeof bookingId === 'number' && Number.isFinite(bookingId)) return String(bookingId);
+  if (typeof bookingId === 'string' && bookingId !== '') return bookingId;
+  return null;
+}
+
+/** Whether a stored body can still be sent: the JSON object it was frozen as. */
+export function isSendableBody(body: unknown): boolean {
+  if (typeof body !== 'string') return false;
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function toEntry(row: SqlRow): OutboxEntry {
+  const known = row.state === 'waiting' || row.state === 'sending' || row.state === 'refused';
+  let state: EntryState = known ? (row.state as EntryState) : 'refused';
+  let refusal =
+    state === 'refused'
+      ? {
+          status: typeof row.refused_status === 'number' ? row.refused_status : null,
+          message: text(row.refused_message),
+        }
+      : null;
+  if (!known || !isWriteEndpoint(row.endpoint)) {
+    state = 'refused';
+    refusal = { status: null, message: DAMAGED_MESSAGE };
+  }
+  return {
+    id: Number(row.id),
+    userKey: String(row.user_key),
+    endpoint: String(row.endpoint),
+    key: String(row.idempotency_key),
+    bookingKey: text(row.booking_key),
+    reference: text(row.reference) ?? '',
+    stepCode: text(row.step_code),
+    stepName: text(row.step_name),
+    enteredAt: text(row.entered_at),
+    createdAt: String(row.created_at),
+    state,
+    attempts: Number(row.attempts) || 0,
+    lastError: text(row.last_error),
+    refusal,
+  };
+}
+
+export class OutboxStore {
+  private constructor(private readonly db: SqlDatabase) {}
+
+  /**
+   * Opens the file (by default "outbox.db" in the app's databases folder).
+   * An entry still marked as sending was cut off by the end of the last run:
+   * it waits again, under its key. Fails with an OutboxError.
+   */
+  static async open(path?: string): Promise<OutboxStore> {
+    try {
+      const file = path ?? joinPath(await getDatabasesPath(), OUTBOX_DATABASE_NAME);
+      const db = await openDatabase(file, {
+        version: OUTBOX_VERSION,
+        onCreate: async (created) => {
+          for (const statement of CREATE_STATEMENTS) await created.execute(statement);
+        },
+      });
+      // A change the driver was told is kept must survive a power cut too.
+      await db.execute('PRAGMA synchronous = FULL');
+      await db.update("UPDATE entries SET state = 'waiting' WHERE state = 'sending'");
+      const store = new OutboxStore(db);
+      await store.refuseDamaged();
+      return store;
+    } catch (error) {
+      throw new OutboxError(`The outbox cannot be opened: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /**
+   * Keeps a change; committed when this returns. The same change added again
+   * (same key) gives back the entry already kept.
+   */
+  async add(userKey: string, change: FrozenChange, meta: EntryMeta, now: Date = new Date()): Promise<OutboxEntry> {
+    try {
+      if (!isSendableBody(change.body)) throw new Error('the body is not a JSON object');
+      await this.db.insert(
+        `INSERT INTO entries (user_key, endpoint, idempotency_key, body, booking_key, reference, step_code, step_name,
+          entered_at, created_at, state, attempts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', 0)
+          ON CONFLICT (idempotency_key) DO NOTHING`,
+        [
+          userKey,
+          change.endpoint,
+          change.key,
+          change.body,
+          bookingKeyOf(meta.bookingId),
+          meta.reference,
+          meta.stepCode ?? null,
+          meta.stepName ?? null,
+          meta.enteredAt ?? null,
+          now.toISOString(),
+        ],
+      );
+      const [row] = await this.db.query(`SELECT ${LISTED} FROM entries WHERE idempotency_key = ?`, [change.key]);
+      if (row === undefined) throw new Error('the entry was not kept');
+      return toEntry(row);
+    } catch (error) {
+      throw new OutboxError(`The change could not be kept in the outbox: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /** Every entry, oldest first; of one user when a user is given. */
+  async list(userKey?: string): Promise<OutboxEntry[]> {
+    const rows =
+      userKey === undefined
+        ? await this.db.query(`SELECT ${LISTED} FROM entries ORDER BY id`)
+        : await this.db.query(`SELECT ${LISTED} FROM entries WHERE user_key = ? ORDER BY id`, [userKey]);
+    return rows.map(toEntry);
+  }
+
+  async get(id: number): Promise<OutboxEntry | null> {
+    const [row] = await this.db.query(`SELECT ${LISTED} FROM entries WHERE id = ?`, [id]);
+    return row === undefined ? null : toEntry(row);
+  }
+
+  /** The body text as frozen, or null when the entry is gone. */
+  async body(id: number): Promise<string | null> {
+    const [row] = await this.db.query('SELECT body FROM entries WHERE id = ?', [id]);
+    return row === undefined ? null : String(row.body);
+  }
+
+  async count(userKey: string): Promise<number> {
+    const [row] = await this.db.query('SELECT COUNT(*) AS n FROM entries WHERE user_key = ?', [userKey]);
+    return Number(row?.n ?? 0);
+  }
+
+  async markSending(id: number): Promise<void> {
+    await this.db.update("UPDATE entries SET state = 'sending', attempts = attempts + 1 WHERE id = ?", [id]);
+  }
+
+  async markWaiting(id: number, lastError: string | null): Promise<void> {
+    await this.db.update("UPDATE entries SET state = 'waiting', last_error = ? WHERE id = ?", [lastError, id]);
+  }
+
+  async markRefused(id: number, status: number | null, message: string | null, lastError: string): Promise<void> {
+    await this.db.update(
+      "UPDATE entries SET state = 'refused', refused_status = ?, refused_message = ?, last_error = ? WHERE id = ?",
+      [status, message, lastError, id],
+    );
+  }
+
+  /** A refused entry waits again; true when there was one. */
+  async retry(id: number): Promise<boolean> {
+    const changed = await this.db.update(
+      "UPDATE entries SET state = 'waiting', refused_status = NULL, refused_message = NULL WHERE id = ? AND state = 'refused'",
+      [id],
+    );
+    return changed > 0;
+  }
+
+  async remove(id: number): Promise<boolean> {
+    return (await this.db.delete('DELETE FROM entries WHERE id = ?', [id])) > 0;
+  }
+
+  private async refuseDamaged(): Promise<void> {
+    const rows = await this.db.query("SELECT id, endpoint, body FROM entries WHERE state != 'refused'");
+    for (const row of rows) {
+      if (isWriteEndpoint(row.endpoint) && isSendableBody(row.body)) continue;
+      await this.markRefused(Number(row.id), null, DAMAGED_MESSAGE, DAMAGED_MESSAGE);
+    }
+  }
+}

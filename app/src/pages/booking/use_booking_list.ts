@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { listOf } from '../../json';
+import type { BookingMap, TripMap } from '../../navigation';
+import { ApiService, type HttpResponse, type QueryValue } from '../../services/api_service';
+import { getUserOrEmpty, type UserRecord } from '../../session';
+import { withNextStep } from './status_table';
+
+/** The booking maps of a "getBooking" answer, each completed with its next
+ *  step; throws for anything but a 200 with a list of well-formed bookings. */
+export function bookingsOf(response: HttpResponse): BookingMap[] {
+  return listOf(response, 'getBooking', 'Failed to load bookings').map(withNextStep);
+}
+
+function queryValue(value: unknown): QueryValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+/** The status form open on one booking; each opening has its own id. */
+export interface OpenForm {
+  id: number;
+  booking: BookingMap;
+}
+
+/**
+ * The booking list's state: the user record, the bookings of the latest
+ * load, and the status form. `bookings` is null only until the first answer:
+ * a reload keeps the cards, and so the driver's place, until its answer
+ * replaces them.
+ */
+export function useBookingList(trip: TripMap) {
+  const [api] = useState(() => new ApiService());
+  const [user, setUser] = useState<UserRecord>({});
+  // Each reload is a new build of the list; only the latest one's answer is shown.
+  const [build, setBuild] = useState(0);
+  const [bookings, setBookings] = useState<BookingMap[] | null>(null);
+  const [form, setForm] = useState<OpenForm | null>(null);
+  const formIds = useRef(0);
+
+  useEffect(() => {
+    let alive = true;
+    void getUserOrEmpty().then((found) => {
+      if (alive) setUser(found);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const runsheetId = queryValue(trip.runsheet_id);
+  const booking = useCallback(async (): Promise<BookingMap[]> => {
+    const response = await api.getData('getBooking', { params: { runsheet_id: runsheetId } });
+    return bookingsOf(response);
+  }, [api, runsheetId]);
+
+  useEffect(() => {
+    let current = true;
+    booking()
+      // A failed load looks like an empty one: the animation, no message.
+      .catch(() => [])
+      .then((found) => {
+        if (current) setBookings(found);
+      });
+    return () => {
+      current = false;
+    };
+  }, [booking, build]);
+
+  const _showDialog = useCallback((bookingMap: BookingMap) => {
+    formIds.current += 1;
+    setForm({ id: formIds.current, booking: bookingMap });
+  }, []);
+
+  // A form's outcome touches that form alone, never one opened after it.
+  const closeForm = useCallback((id: number) => setForm((open) => (open?.id === id ? null : open)), []);
+
+  const submitted = useCallback(
+    (id: number) => {
+      closeForm(id);
+      setBuild((b) => b + 1);
+    },
+    [closeForm],
+  );
+
+  return { api, user, bookings, form, _showDialog, closeForm, submitted };
+}

@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+
+import { objectsIn, readEnvelope, textOf, type JsonObject } from '../../json';
+import { errorText, log } from '../../logger';
+import type { BookingMap } from '../../navigation';
+import { ApiService } from '../../services/api_service';
+
+export type LogLine = JsonObject;
+
+/** The booking's status log in the backend's order; every failure is an
+ *  empty log. A line that is not an object is left out, the others kept. */
+export async function logs(api: ApiService, booking: BookingMap): Promise<LogLine[]> {
+  try {
+    const params = {
+      booking_id: textOf(booking.booking_id),
+      runsheet_id: textOf(booking.runsheet_id),
+    };
+    const response = await api.getData('getStatus', { params });
+    if (response.statusCode !== 200) throw new Error('Failed to load logs');
+    return objectsIn(readEnvelope(response.body, 'getStatus').body, 'data');
+  } catch (error) {
+    log('Error loading the status logs: ' + errorText(error));
+    return [];
+  }
+}
+
+/** The log lines of the latest request for this booking; null while it runs. */
+export function useTimeline(booking: BookingMap): LogLine[] | null {
+  const [api] = useState(() => new ApiService());
+  const bookingId = booking.booking_id;
+  const runsheetId = booking.runsheet_id;
+  const key = `${textOf(bookingId)}|${textOf(runsheetId)}`;
+  const [loaded, setLoaded] = useState<{ key: string; lines: LogLine[] } | null>(null);
+
+  useEffect(() => {
+    // Only the latest request's answer is shown.
+    let current = true;
+    void logs(api, { booking_id: bookingId, runsheet_id: runsheetId }).then((found) => {
+      if (current) setLoaded({ key, lines: found });
+    });
+    return () => {
+      current = false;
+    };
+  }, [api, bookingId, runsheetId, key]);
+
+  // Until the answer for this booking is in, the indicator shows.
+  return loaded?.key === key ? loaded.lines : null;
+}

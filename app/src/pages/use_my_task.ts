@@ -1,0 +1,79 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { listOf } from '../json';
+import type { RootStackParamList, TripMap } from '../navigation';
+import { ApiService, type HttpResponse } from '../services/api_service';
+import { getUser, userText } from '../session';
+
+/** The trip maps of a "getTrip" answer; throws for anything but a 200 with a list of maps. */
+export function tripsOf(response: HttpResponse): TripMap[] {
+  return listOf(response, 'getTrip', 'Failed to load trips');
+}
+
+/**
+ * My Task's state: the selected tab and the builds that reload both tab pages.
+ * `rebuilds` changes whenever the screen above builds the page again (a new
+ * plate, say); the lists load again then too.
+ */
+export function useMyTask(rebuilds: number) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [selectedIndex, setSelectedIndex] = useState(1);
+  // Counts this page's own rebuilds that are not a tab change.
+  const [build, setBuild] = useState(0);
+  const [api] = useState(() => new ApiService());
+  const plateNo = useRef('');
+
+  const getTrips = useCallback(
+    async (type: number): Promise<TripMap[]> => {
+      const user = await getUser();
+      // Without a stored record the last plate number is sent again.
+      if (user !== undefined) plateNo.current = userText(user, 'plate_no');
+      const response = await api.getData('getTrip', { params: { plate_no: plateNo.current, type: String(type) } });
+      return tripsOf(response);
+    },
+    [api],
+  );
+
+  const _handleTabSelection = useCallback((index: number) => setSelectedIndex(index), []);
+
+  const openTrip = useCallback(
+    (trip: TripMap) => {
+      setBuild((b) => b + 1);
+      navigation.push('BookingListPage', { trip });
+    },
+    [navigation],
+  );
+
+  return { selectedIndex, build: `${build}.${rebuilds}`, getTrips, _handleTabSelection, openTrip };
+}
+
+export type TripsAnswer = { state: 'loading' } | { state: 'done'; trips: TripMap[] };
+
+/**
+ * One tab page's trips for the latest build: loading while its request runs,
+ * then the list ([] for a failed request, which looks like an empty one).
+ */
+export function useTrips(getTrips: (type: number) => Promise<TripMap[]>, type: number, build: string): TripsAnswer {
+  // The answer is kept with the request it answers; a page whose latest
+  // request has no answer yet is loading.
+  const request = `${type}:${build}`;
+  const [answer, setAnswer] = useState<{ request: string; trips: TripMap[] } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    getTrips(type)
+      .catch(() => [])
+      .then((trips) => {
+        // A later build has started its own request; this answer is stale.
+        if (current) setAnswer({ request, trips });
+      });
+    return () => {
+      current = false;
+    };
+  }, [request, type, getTrips]);
+
+  if (answer === null || answer.request !== request) return { state: 'loading' };
+  return { state: 'done', trips: answer.trips };
+}
