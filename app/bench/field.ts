@@ -53,6 +53,8 @@ interface RunResult {
   outOfOrder: number;
   seconds: number;
   restarts: number;
+  /** Entries that were on their way when their phone restarted. */
+  cutOff: number;
   connections: { pass: number; reset: number; drop: number };
 }
 
@@ -164,8 +166,8 @@ interface AppRun {
   freezer: ChangeFreezer;
 }
 
-/** One phone's day; gives the number of restarts. */
-async function phone(options: PhoneOptions): Promise<number> {
+/** One phone's day; gives its restarts and the entries they cut off in flight. */
+async function phone(options: PhoneOptions): Promise<{ restarts: number; cutOff: number }> {
   const file = path.join(options.folder, `phone-${options.index}`, 'outbox.db');
   const boot = (): AppRun => {
     const api = new ApiService(options.proxyUrl);
@@ -180,10 +182,12 @@ async function phone(options: PhoneOptions): Promise<number> {
   };
   let app = boot();
   let restarts = 0;
+  let cutOff = 0;
   try {
     for (const [i, change] of options.changes.entries()) {
       if (i > 0 && i % RESTART_EVERY === 0) {
         // Killed between two changes: whatever the outbox was sending is cut off.
+        cutOff += (await app.sender.entries()).filter((entry) => entry.state === 'sending').length;
         app.sender.dispose();
         await closeForTests(file);
         app = boot();
@@ -199,13 +203,13 @@ async function phone(options: PhoneOptions): Promise<number> {
       if (left.every((entry) => entry.state === 'refused')) {
         throw new Error(`refused entries remain: ${left.map((e) => e.refusal?.message).join('; ')}`);
       }
-      if (round > 10_000) throw new Error('the outbox does not empty');
+      if (round > 1_000) throw new Error('the outbox does not empty');
     }
   } finally {
     app.sender.dispose();
     await closeForTests(file);
   }
-  return restarts;
+  return { restarts, cutOff };
 }
 
 /** UPDATE STATUS as the form does it, then SEND LATER when no answer came. */
@@ -289,7 +293,7 @@ async function fieldRun(keys: boolean): Promise<RunResult> {
 
     const random = seededRandom(SEED);
     const started = performance.now();
-    const restarts = await Promise.all(
+    const phones = await Promise.all(
       Array.from({ length: PHONES }, (_, index) => {
         const user = users[index % users.length]!;
         return phone({
@@ -315,7 +319,8 @@ async function fieldRun(keys: boolean): Promise<RunResult> {
       changes: bookings.length * CHAIN.length,
       ...result,
       seconds,
-      restarts: restarts.reduce((a, b) => a + b, 0),
+      restarts: phones.reduce((sum, p) => sum + p.restarts, 0),
+      cutOff: phones.reduce((sum, p) => sum + p.cutOff, 0),
       connections,
     };
   } finally {
@@ -328,7 +333,7 @@ async function fieldRun(keys: boolean): Promise<RunResult> {
 function describe(label: string, run: RunResult): void {
   const { pass, reset, drop } = run.connections;
   console.log(
-    `${label}: ${run.changes} changes in ${run.seconds.toFixed(1)} s, ${run.restarts} restarts; ` +
+    `${label}: ${run.changes} changes in ${run.seconds.toFixed(1)} s, ${run.restarts} restarts (${run.cutOff} cut off in flight); ` +
       `${pass + reset + drop} connections: ${reset} reset, ${drop} answers dropped; ` +
       `lost ${run.lost}, duplicated ${run.duplicated}, out of order ${run.outOfOrder}`,
   );
@@ -354,13 +359,8 @@ async function main(): Promise<void> {
   if (headline !== 0) process.exitCode = 1;
 }
 
-main().then(
-  // An attempt cut off by a restart may leave a connection in the HTTP
-  // client's pool for minutes; the figures are in by now.
-  () => setTimeout(() => process.exit(), 1000).unref(),
-  (error: unknown) => {
-    console.error(error);
-    // Phones still running on other bookings would keep their timers alive.
-    process.exit(1);
-  },
-);
+main().catch((error: unknown) => {
+  console.error(error);
+  // Phones still running on other bookings would keep their timers alive.
+  process.exit(1);
+});

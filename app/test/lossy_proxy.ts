@@ -54,6 +54,14 @@ function closingHeaders(head: Buffer): Buffer {
   return Buffer.from([...kept, 'Connection: close'].join('\r\n'), 'latin1');
 }
 
+/** Resets a connection; one already closing (the client hung up first) is just closed. */
+function reset(socket: net.Socket): void {
+  if (socket.destroyed) return;
+  // A reset while a graceful close is under way can keep the process from exiting.
+  if (socket.writableEnded) socket.destroy();
+  else socket.resetAndDestroy();
+}
+
 export async function startLossyProxy(options: LossyProxyOptions): Promise<LossyProxy> {
   const target = new URL(options.target);
   const random = options.seed === undefined ? Math.random : seededRandom(options.seed);
@@ -95,26 +103,22 @@ export async function startLossyProxy(options: LossyProxyOptions): Promise<Lossy
       upstream = socket;
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
-      const answer: Buffer[] = [];
       socket.on('connect', forward);
       socket.on('data', (chunk: Buffer) => {
-        if (fate === 'drop') answer.push(chunk);
-        else client.write(chunk);
+        // A dropped answer is read to its end and never reaches the client.
+        if (fate !== 'drop') client.write(chunk);
       });
       socket.on('end', () => {
-        // The server has answered in full; a dropped answer never reaches the client.
-        if (fate === 'drop') client.resetAndDestroy();
+        if (fate === 'drop') reset(client);
         else client.end();
       });
-      socket.on('error', () => {
-        if (!client.destroyed) client.resetAndDestroy();
-      });
+      socket.on('error', () => reset(client));
     };
 
     let started = false;
     client.on('data', (chunk: Buffer) => {
       if (fate === 'reset') {
-        client.resetAndDestroy();
+        reset(client);
         return;
       }
       pending = Buffer.concat([pending, chunk]);
