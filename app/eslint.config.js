@@ -10,6 +10,7 @@ const NATIVE_MODULES = [
   'expo-application',
   'expo-asset',
   'expo-constants',
+  'expo-crypto',
   'expo-file-system',
   'expo-image-manipulator',
   'expo-image-picker',

@@ -1,4 +1,6 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 // A trailing offset ("Z", "+08:00", "+0800") is cut off before parsing, so the
 // wall-clock time is shown as the backend wrote it, never converted.

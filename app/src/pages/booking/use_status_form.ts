@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useCallback, useEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 
 import { errorText, log } from '../../logger';
