@@ -24,8 +24,9 @@ const databasePath = path.resolve(process.env.DATABASE_PATH ?? path.join(ROOT, '
 
 ensureInstalled();
 
-console.log('Building the web app…');
-require('../app/scripts/export_web.cjs').exportWeb();
+console.log('Preparing the web app (rebuilt only when the app, its packages or its settings changed)…');
+const kept = require('../app/scripts/export_web.cjs').exportWeb(undefined, { reuse: true });
+console.log(kept ? 'Web app: the last build is current.' : 'Web app: built.');
 
 const { startBackend } = require('./backend_process.cjs');
 const { serveWeb } = require('../app/scripts/serve_web.cjs');

@@ -1,9 +1,9 @@
 // One trip of 999 bookings on the booking list in headless Chromium: the time
-// from the tap on the trip to the first drawn card, then the JS heap after
-// scrolling to the last card. The backend is a small one of this file's own
+// from the tap on the trip to the first drawn card, then the frames of a fast
+// fling to the last card and the JS heap after it. The backend is a small one of this file's own
 // (the stand-in backend has no way to hold a trip that large).
-// Run with `npm run bench:list`; the last line is `heap_after_scroll_mb N.N`.
-import fs from 'node:fs';
+// Run with `npm run bench:list`; the last line is `frame_p95_ms N.N`, the 95th
+// percentile of the time between frames while the list is flung.
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,9 +16,12 @@ const BOOKINGS = 999;
 const RUNSHEET_ID = 7001;
 const PLATE = 'NAB 1234';
 const CHAIN: NamedStatusCode[] = ['PAT', 'APA', 'STL', 'FIL', 'TDP', 'ADA', 'STU', 'FIU', 'TDD'];
-// The bench's own build, so it never exports over a folder a test run is serving.
+// The bench's own build (the test build, whose hook takes the stored token), so it
+// never exports over a folder a test run is serving.
 const WEB_ROOT = process.env.BENCH_WEB_ROOT ?? path.join(os.tmpdir(), 'bench-list-web');
-const SRC = path.join(__dirname, '..', 'src');
+// One frame at 60 frames a second.
+const FRAME_BUDGET_MS = 16.7;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 
 const today = new Date().toISOString().slice(0, 10);
 
@@ -100,25 +103,8 @@ function backend(calls: Map<string, number>): Handler {
   };
 }
 
-function newestChange(folder: string): number {
-  let newest = 0;
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) newest = Math.max(newest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
-  }
-  return newest;
-}
-
-/** Exports the web build when there is none or the app's code is newer. */
-function ensureBuild(): void {
-  const index = path.join(WEB_ROOT, 'index.html');
-  const built = fs.statSync(index, { throwIfNoEntry: false })?.mtimeMs ?? 0;
-  if (built > newestChange(SRC)) return;
-  console.log(`exporting the web build into ${WEB_ROOT} …`);
-  exportWeb(WEB_ROOT);
-}
-
 async function main(): Promise<void> {
-  ensureBuild();
+  if (!exportWeb(WEB_ROOT, { e2eHooks: true, reuse: true })) console.log(`(exported the web build into ${WEB_ROOT})`);
   const calls = new Map<string, number>();
   const api = await serve(backend(calls));
   const web = await serveWeb({ root: WEB_ROOT, envText: `BASE_URL=${api.url}\n` });
@@ -126,11 +112,13 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
     const page = await context.newPage();
-    // A stored session, as the browser tests' storeSession puts it; the small backend asks for no token.
+    // A stored session, as the browser tests' storeSession puts it (the token through the test build's
+    // hook); the small backend asks for no token.
     await page.addInitScript(
       (user) => {
         localStorage.setItem('isLoggedIn', JSON.stringify(true));
         localStorage.setItem('user', JSON.stringify(JSON.stringify(user)));
+        (window as unknown as { __e2eStoredSecrets?: Record<string, string> }).__e2eStoredSecrets = { token: 'bench' };
       },
       {
         name: 'Juan Dela Cruz',
@@ -141,6 +129,8 @@ async function main(): Promise<void> {
       },
     );
     const cdp = await context.newCDPSession(page);
+    // BENCH_CPU_SLOWDOWN=4 slows the page's CPU as a mid-range phone's would be.
+    if (CPU_SLOWDOWN !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const heapMb = async () => ((await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024).toFixed(1);
     // After a full collection, so the figures count what the screen holds, not garbage awaiting the collector.
     const heldMb = async () => {
@@ -153,7 +143,8 @@ async function main(): Promise<void> {
     await tripCard.waitFor();
     const startup = await page.evaluate(() => performance.now());
     console.log(
-      `${BOOKINGS} bookings on one trip (${JSON.stringify({ success: true, data: bookings }).length} bytes of JSON), viewport 412×915`,
+      `${BOOKINGS} bookings on one trip (${JSON.stringify({ success: true, data: bookings }).length} bytes of JSON), ` +
+        `viewport 412×915${CPU_SLOWDOWN !== 1 ? `, CPU ${CPU_SLOWDOWN}× slower` : ''}`,
     );
     console.log(`start to the trip card: ${(startup / 1000).toFixed(3)} s`);
 
@@ -185,14 +176,20 @@ async function main(): Promise<void> {
       const scroller = list.scrollHeight > list.clientHeight ? list : (list.querySelector<HTMLElement>('div') ?? list);
       const started = performance.now();
       let frames = 0;
+      // The time between one frame and the next while the list moves.
+      const intervals: number[] = [];
+      let previous = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       while (!document.querySelector(`[data-testid="booking.${last}"]`)) {
         scroller.scrollTop += 800;
         frames += 1;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        intervals.push(now - previous);
+        previous = now;
         if (frames > 20_000) throw new Error('the last card never came');
       }
       await new Promise((resolve) => requestAnimationFrame(resolve));
       return {
+        intervals,
         seconds: (performance.now() - started) / 1000,
         frames,
         height: scroller.scrollHeight,
@@ -204,10 +201,19 @@ async function main(): Promise<void> {
         `${scroll.height} px, ${((scroll.seconds * 1000) / scroll.frames).toFixed(1)} ms a frame), ` +
         `cards mounted at the end: ${scroll.mounted}`,
     );
+    const sorted = [...scroll.intervals].sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? Number.NaN;
+    const late = sorted.filter((interval) => interval > FRAME_BUDGET_MS).length;
+    console.log(
+      `frames during the fling: median ${(sorted[Math.floor(sorted.length / 2)] ?? Number.NaN).toFixed(1)} ms, ` +
+        `95th percentile ${p95.toFixed(1)} ms, longest ${(sorted[sorted.length - 1] ?? Number.NaN).toFixed(1)} ms; ` +
+        `${late} of ${sorted.length} over ${FRAME_BUDGET_MS} ms`,
+    );
     console.log(`heap right after the scroll, before a collection: ${await heapMb()} MB`);
     console.log(`requests: ${[...calls].map(([name, count]) => `${name}×${count}`).join(', ')}`);
     console.log(`first_card_s ${firstCard.toFixed(3)} (tap on the trip to the first booking card drawn)`);
     console.log(`heap_after_scroll_mb ${await heldMb()}`);
+    console.log(`frame_p95_ms ${p95.toFixed(1)}`);
   } finally {
     await browser.close();
     await web.close();

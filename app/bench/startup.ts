@@ -95,7 +95,9 @@ async function coldLoad(url: string, rate: number): Promise<Load> {
 const kib = (bytes: number) => (bytes / 1024).toFixed(0);
 
 async function main(): Promise<void> {
-  console.log(exportWeb(WEB_ROOT, { reuse: true }) ? `web build: ${WEB_ROOT} (kept)` : `web build: ${WEB_ROOT} (built)`);
+  console.log(
+    exportWeb(WEB_ROOT, { reuse: true }) ? `web build: ${WEB_ROOT} (kept)` : `web build: ${WEB_ROOT} (built)`,
+  );
   const backend = await startBackend();
   const web = await serveWeb({ root: WEB_ROOT, envText: `BASE_URL=${backend.url}\n` });
   try {

@@ -34,15 +34,15 @@ const NOT_BUILT = new Set([
 // A setting app.config.ts starts reading must be added here.
 const BUILD_ENV = /^(EXPO_|EAS_|ONESIGNAL_|APP_VARIANT$|NODE_ENV$|BABEL_ENV$)/;
 
-/** Every file under `dir` that may reach the build, as paths relative to the app. */
-function appFiles(dir, skip) {
+/** Every file under `dir` that may reach the build. */
+function appFiles(appDir, dir, skip) {
   const files = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (full === skip) continue;
     if (entry.isDirectory()) {
-      if (dir === APP_DIR && NOT_BUILT.has(entry.name)) continue;
-      files.push(...appFiles(full, skip));
+      if (dir === appDir && NOT_BUILT.has(entry.name)) continue;
+      files.push(...appFiles(appDir, full, skip));
     } else if (entry.isFile() && !/\.test\.[jt]sx?$/.test(entry.name)) {
       files.push(full);
     }
@@ -55,16 +55,16 @@ function appFiles(dir, skip) {
  * scripts, the lock files (the installed packages), the build settings of the
  * environment and the Node version.
  */
-function buildInputsHash(outDir, env) {
+function buildInputsHash(outDir, env, { appDir = APP_DIR, rootDir = ROOT_DIR } = {}) {
   const hash = crypto.createHash('sha256');
   const add = (label, bytes) => {
     hash.update(`${label}\0${bytes.length}\0`);
     hash.update(bytes);
   };
-  const files = appFiles(APP_DIR, path.resolve(outDir)).sort();
-  for (const file of files) add(path.relative(APP_DIR, file), fs.readFileSync(file));
+  const files = appFiles(appDir, appDir, path.resolve(outDir)).sort();
+  for (const file of files) add(path.relative(appDir, file), fs.readFileSync(file));
   for (const file of ['package.json', 'package-lock.json', 'node_modules/.package-lock.json']) {
-    const full = path.join(ROOT_DIR, file);
+    const full = path.join(rootDir, file);
     add(`/${file}`, fs.existsSync(full) ? fs.readFileSync(full) : Buffer.alloc(0));
   }
   const settings = Object.keys(env)

@@ -28,7 +28,19 @@ const TYPES = {
 };
 
 // Images and woff fonts are compressed already; these are not.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.wasm', '.ico', '.txt']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.wasm',
+  '.ico',
+  '.txt',
+]);
 
 /** The file name suffix of each encoding's copy, as the export writes them beside the files. */
 const ENCODINGS = { br: '.br', gzip: '.gz' };

@@ -69,10 +69,11 @@ describe('compressed answers', () => {
     ['gzip;q=0.9, br;q=0.5', 'gzip'],
     ['*', 'br'],
     ['*;q=0, gzip', 'gzip'],
-    ['identity', undefined],
-    ['br;q=0, gzip;q=0', undefined],
-    ['', undefined],
-  ])('Accept-Encoding %j gets %s, the same bytes once decoded', async (accept, encoding) => {
+    ['identity', 'none'],
+    ['br;q=0, gzip;q=0', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding %j gets %s, the same bytes once decoded', async (accept, expected) => {
+    const encoding = expected === 'none' ? undefined : expected;
     const answer = await request(`${server.url}/js/main.js`, { 'Accept-Encoding': accept });
     expect(answer.status).toBe(200);
     expect(answer.headers).toMatchObject({ ...ISOLATION, vary: 'Accept-Encoding' });

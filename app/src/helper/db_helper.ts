@@ -64,12 +64,21 @@ interface PlannedRow {
   reference: SqlValue;
 }
 
-function planRow(table: string, columns: ReadonlySet<string>, row: DbRow): PlannedRow {
-  const names = Object.keys(row);
+/**
+ * `previous`: the columns of the row before; when this row has the same, it
+ * shares that list, already checked (rows of a download all have one shape).
+ */
+function planRow(table: string, columns: ReadonlySet<string>, row: DbRow, previous?: string[]): PlannedRow {
+  let names = Object.keys(row);
+  if (previous !== undefined && sameColumns(previous, names)) names = previous;
+  else {
+    for (const column of names) {
+      if (!columns.has(column)) throw new Error(`Table "${table}" has no column "${column}"`);
+    }
+  }
   const marks: string[] = [];
   const args: SqlValue[] = [];
   for (const column of names) {
-    if (!columns.has(column)) throw new Error(`Table "${table}" has no column "${column}"`);
     const value = bindable(column, row[column] ?? null);
     if (value === null) marks.push('NULL');
     else {
@@ -78,6 +87,13 @@ function planRow(table: string, columns: ReadonlySet<string>, row: DbRow): Plann
     }
   }
   return { columns: names, marks, args, reference: bindable('reference', row.reference ?? null) };
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Writes one row: select by its reference, then one update or one insert. */
@@ -114,7 +130,8 @@ function insertText(table: string, rows: readonly PlannedRow[]): string {
 /**
  * The updates of several rows with the same columns and distinct references
  * in one statement: each stored row takes the values of the tuple with its
- * reference, as the row's own update would give it.
+ * reference, as the row's own update would give it. (UPDATE … FROM needs
+ * SQLite 3.33; on an older one the statement fails and the rows go one by one.)
  */
 function updateManyText(table: string, rows: readonly PlannedRow[]): string {
   const names = rows[0]?.columns ?? [];
@@ -158,12 +175,6 @@ async function storedReferences(db: SqlDatabase, table: string, references: read
   return stored;
 }
 
-function sameColumns(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 interface WriteGroup {
   update: boolean;
   rows: PlannedRow[];
@@ -172,8 +183,9 @@ interface WriteGroup {
 
 /**
  * Consecutive rows of one kind (insert or update) and the same columns, in
- * list order, each group small enough for one statement; an update group
- * never holds one reference twice.
+ * list order, each group small enough for one statement. An update group
+ * never holds one reference twice: SQLite would apply just one of the two
+ * tuples, and not a chosen one.
  */
 function groupWrites(rows: readonly PlannedRow[], updates: readonly boolean[]): WriteGroup[] {
   const groups: WriteGroup[] = [];
@@ -208,8 +220,13 @@ function groupWrites(rows: readonly PlannedRow[], updates: readonly boolean[]): 
 function planBatch(table: string, columns: ReadonlySet<string>, rows: readonly DbRow[]): PlannedRow[] | null {
   if (rows.length < 2) return null;
   try {
-    const planned = rows.map((row) => planRow(table, columns, row));
-    return planned.every((row) => plainReference(row.reference)) ? planned : null;
+    const planned: PlannedRow[] = [];
+    for (const row of rows) {
+      const next = planRow(table, columns, row, planned[planned.length - 1]?.columns);
+      if (!plainReference(next.reference)) return null;
+      planned.push(next);
+    }
+    return planned;
   } catch {
     return null;
   }

@@ -60,17 +60,17 @@ class ExpoDatabase implements SqlDatabase {
     read: (result: SQLite.SQLiteExecuteAsyncResult<SqlRow>) => Promise<T>,
   ): Promise<T> {
     if (this.running.has(sql)) return this.runOnce(sql, args, read);
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = await this.connection.prepareAsync(sql);
-      this.keep(sql, statement);
-    } else {
-      // Most recently used last, so the oldest is the first to go.
-      this.statements.delete(sql);
-      this.statements.set(sql, statement);
-    }
     this.running.add(sql);
     try {
+      let statement = this.statements.get(sql);
+      if (statement === undefined) {
+        statement = await this.connection.prepareAsync(sql);
+        this.keep(sql, statement);
+      } else {
+        // Most recently used last, so the oldest is the first to go.
+        this.statements.delete(sql);
+        this.statements.set(sql, statement);
+      }
       const result = await statement.executeAsync<SqlRow>([...args]);
       try {
         return await read(result);
