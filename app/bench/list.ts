@@ -4,6 +4,7 @@
 // (the stand-in backend has no way to hold a trip that large).
 // Run with `npm run bench:list`; the last line is `frame_p95_ms N.N`, the 95th
 // percentile of the time between frames while the list is flung.
+import type { Locator, Page } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -77,6 +78,38 @@ function booking(index: number): Record<string, unknown> {
 
 const bookings = Array.from({ length: BOOKINGS }, (_, i) => booking(i));
 
+// The same trip as the runsheet download gets it, quantities under their download names.
+const runsheetTrip = {
+  ...trip,
+  booking: bookings.map((b) => ({
+    ...b,
+    total_qty: b.item_qty,
+    total_cbm: b.item_cbm,
+    total_sqm: b.item_sqm,
+    total_wt: b.item_weight,
+  })),
+};
+
+/** Seconds from a click on `trip` to the frame after the first booking card is in the document. */
+async function tapToFirstCard(page: Page, tripCard: Locator): Promise<number> {
+  await page.evaluate(() => {
+    const marks = { tap: 0, card: 0 };
+    (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+    window.addEventListener('click', () => (marks.tap = marks.tap || performance.now()), { capture: true });
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="booking.0"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (marks.card = performance.now())));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await tripCard.click();
+  await page.waitForFunction(() => (window as unknown as { benchMarks: { card: number } }).benchMarks.card > 0);
+  const marks = await page.evaluate(
+    () => (window as unknown as { benchMarks: { tap: number; card: number } }).benchMarks,
+  );
+  return (marks.card - marks.tap) / 1000;
+}
+
 /** The endpoints the main screen, My Task and the booking list call; anything else gets an empty success. */
 function backend(calls: Map<string, number>): Handler {
   return (request, response) => {
@@ -98,6 +131,7 @@ function backend(calls: Map<string, number>): Handler {
     if (endpoint === 'getTrip') data = url.searchParams.get('type') === '1' ? [trip] : [];
     else if (endpoint === 'getBooking')
       data = url.searchParams.get('runsheet_id') === String(RUNSHEET_ID) ? bookings : [];
+    else if (endpoint === 'runsheet') data = [runsheetTrip];
     else if (endpoint === 'app-version') data = { version: '1.0.0', url_link: '' };
     response.writeHead(200, headers).end(JSON.stringify({ success: true, data }));
   };
@@ -211,6 +245,19 @@ async function main(): Promise<void> {
     );
     console.log(`heap right after the scroll, before a collection: ${await heapMb()} MB`);
     console.log(`requests: ${[...calls].map(([name, count]) => `${name}×${count}`).join(', ')}`);
+
+    // The same trip from the saved runsheet: the backend gives no answer at all, the build is still served.
+    await page.waitForFunction(() => localStorage.getItem('runsheetSavedAt') !== null, undefined, { timeout: 120_000 });
+    await page.route(`${api.url}/**`, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const mirroredTrip = page.getByTestId('trip.today.0');
+    await mirroredTrip.waitFor();
+    await page.getByTestId('mytask.today.offline').waitFor();
+    const mirrorFirstCard = await tapToFirstCard(page, mirroredTrip);
+    await page.getByTestId('bookings.offline').waitFor();
+    console.log(
+      `mirror_first_card_s ${mirrorFirstCard.toFixed(3)} (the same tap with no answer, from the saved runsheet)`,
+    );
     console.log(`first_card_s ${firstCard.toFixed(3)} (tap on the trip to the first booking card drawn)`);
     console.log(`heap_after_scroll_mb ${await heldMb()}`);
     console.log(`frame_p95_ms ${p95.toFixed(1)}`);

@@ -115,7 +115,7 @@ test.describe('timeline', () => {
     await expect(badge).toHaveText(String(held[tdd]!.task));
     await expect(badge).toHaveCSS(
       'background-color',
-      held[tdd]!.task === 'DELIVERY' ? 'rgb(76, 175, 80)' : 'rgb(33, 150, 243)',
+      held[tdd]!.task === 'DELIVERY' ? 'rgb(58, 134, 61)' : 'rgb(11, 121, 208)',
     );
   });
 

@@ -79,6 +79,7 @@ export function CrewFields({
           <FormField
             {...nameField}
             label={labelStyle ? <Text style={labelStyle}>{label}</Text> : label}
+            accessibilityLabel={label}
             value={crew[key]}
             onChangeText={crew[change]}
             error={errors[key]}

@@ -15,7 +15,13 @@ export function ForgotPassword() {
   return (
     <View style={styles.page} testID="screen.ForgotPassword">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color={colors.white} onPress={forgot.back} testID="forgot.back" />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          color={colors.white}
+          onPress={forgot.back}
+          testID="forgot.back"
+        />
         <Appbar.Content title="Forgot Password" color={colors.white} />
       </Appbar.Header>
 

@@ -3,7 +3,7 @@ import { Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, Sty
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useLogin } from './use_login';
-import { AS_TYPED, clearButton, FormField, leadingIcon } from './widgets/form_field';
+import { AS_TYPED, clearButton, FIELD_BUTTON, FormField, leadingIcon } from './widgets/form_field';
 import { SubmitButton } from './widgets/submit_button';
 
 const LOGO = require('../assets/images/zel.png');
@@ -50,12 +50,13 @@ export function LoginPage() {
             // Android lets the visible-password keyboard override the hidden
             // text, so that keyboard is used only while the text is shown.
             keyboardType={obscured ? 'default' : 'visible-password'}
-            autoComplete="password"
+            autoComplete="current-password"
             left={leadingIcon('lock')}
             right={
               <TextInput.Icon
                 testID="login.toggle_obscured"
                 accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+                style={FIELD_BUTTON}
                 icon={({ size, color }) => (
                   <MaterialIcons
                     name={obscured ? 'visibility-off' : 'visibility'}

@@ -18,6 +18,7 @@ import {
   ForgotPassword,
   LoginPage,
   MainScreen,
+  OutboxPage,
   preloadScreens,
   Timeline,
   WelcomePage,
@@ -26,6 +27,7 @@ import { GestureRoot } from './gesture_root';
 import { hasSession } from './session';
 import { appTheme, BRAND_RED, RED_900 } from './theme';
 import { DialogHost } from './widgets/dialog_host';
+import { paperSettings } from './widgets/paper_icon';
 import { UpdateHost } from './widgets/update_host';
 import { SnackBarHost } from './widgets/snackbar_host';
 
@@ -91,7 +93,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <SnackBarHost>
             <DialogHost>
               <UpdateHost>{children}</UpdateHost>
@@ -125,6 +127,7 @@ export function AppShell({ initialRouteName, onReady }: { initialRouteName: Root
           <Stack.Screen name="BookingDetailPage" component={BookingDetailPage} />
           <Stack.Screen name="Timeline" component={Timeline} />
           <Stack.Screen name="ExceptionPage" component={ExceptionPage} />
+          <Stack.Screen name="OutboxPage" component={OutboxPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppProviders>

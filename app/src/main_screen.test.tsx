@@ -177,11 +177,30 @@ describe('the drawer', () => {
       'drawer.entry.feedback',
       'drawer.entry.version',
       'drawer.entry.checkUpdates',
+      'drawer.entry.outbox',
       'drawer.entry.logout',
     ]);
-    const labels = ['My Task', 'Settings', 'Light Mode', 'Feedback', 'Version', 'Check for Updates', 'Logout'];
+    const labels = [
+      'My Task',
+      'Settings',
+      'Light Mode',
+      'Feedback',
+      'Version',
+      'Check for Updates',
+      'Outbox',
+      'Logout',
+    ];
     labels.forEach((label, i) => expect(within(screen.getByTestId(ids[i + 1]!)).getByText(label)).toBeTruthy());
-    const icons = ['clipboard-plus', 'cog', 'white-balance-sunny', 'comment', 'wrench', 'system-update', 'logout'];
+    const icons = [
+      'clipboard-plus',
+      'cog',
+      'white-balance-sunny',
+      'comment',
+      'wrench',
+      'system-update',
+      'schedule-send',
+      'logout',
+    ];
     icons.forEach((icon, i) =>
       expect(within(screen.getByTestId(ids[i + 1]!)).getByTestId(`icon.${icon}`)).toBeTruthy(),
     );

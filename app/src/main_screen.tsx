@@ -23,7 +23,8 @@ import { SettingsPage } from './pages/settings';
 import { userText } from './session';
 import { colors } from './theme';
 import { TripAssignmentDialog } from './trip_assignment_dialog';
-import { useMainScreen } from './use_main_screen';
+import { unsentWarning, useMainScreen } from './use_main_screen';
+import { paperSettings } from './widgets/paper_icon';
 import { Buttons, type SubmitButton } from './widgets/submit_button';
 
 const AVATAR = require('../assets/images/driver_avatar.png');
@@ -84,7 +85,14 @@ export function MainScreen() {
       id: 'theme',
       icon: { community: darkMode ? 'weather-night' : 'white-balance-sunny' },
       label: `${main.modeLabel} Mode`,
-      right: <Switch value={darkMode} onValueChange={main._toggleTheme} testID="drawer.themeSwitch" />,
+      right: (
+        <Switch
+          value={darkMode}
+          onValueChange={main._toggleTheme}
+          accessibilityLabel="Dark Mode"
+          testID="drawer.themeSwitch"
+        />
+      ),
     },
     { id: 'feedback', icon: { community: 'comment' }, label: 'Feedback', onPress: () => main.selectPage(1) },
     {
@@ -102,6 +110,13 @@ export function MainScreen() {
       icon: { material: 'system-update' },
       label: 'Check for Updates',
       onPress: main.checkForUpdates,
+    },
+    {
+      id: 'outbox',
+      icon: { material: 'schedule-send' },
+      label: 'Outbox',
+      onPress: main.openOutbox,
+      right: <Text testID="drawer.outbox.count">{String(main.outboxCount)}</Text>,
     },
     { id: 'logout', icon: { community: 'logout' }, label: 'Logout', onPress: main.askLogout },
   ];
@@ -140,7 +155,7 @@ export function MainScreen() {
   );
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <View testID="screen.MainScreen" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
         <Drawer
           open={main.drawerOpen}
@@ -185,6 +200,11 @@ export function MainScreen() {
             testID="logout.dialog"
           >
             <Dialog.Title style={styles.dialogTitle}>Are you sure you want to logout?</Dialog.Title>
+            {main.outboxCount > 0 && (
+              <Dialog.Content>
+                <Text testID="logout.unsent">{unsentWarning(main.outboxCount)}</Text>
+              </Dialog.Content>
+            )}
             <Dialog.Content style={styles.dialogButtons}>
               <Buttons buttons={logoutButtons} style={styles.dialogButton} />
             </Dialog.Content>
@@ -201,7 +221,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   header: { paddingHorizontal: 16, paddingBottom: 16, gap: 6 },
   headerText: { color: colors.white, fontSize: 16 },
-  edit: { position: 'absolute', right: 4 },
+  edit: { position: 'absolute', right: 4, width: 48, height: 48 },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, gap: 16 },
   entryLabel: { flex: 1 },
   dialogTitle: { fontSize: 16 },

@@ -15,6 +15,7 @@ export type RootStackParamList = {
   BookingDetailPage: { booking: BookingMap };
   Timeline: { booking: BookingMap };
   ExceptionPage: { booking: BookingMap };
+  OutboxPage: undefined;
 };
 
 export type RootScreen = keyof RootStackParamList;

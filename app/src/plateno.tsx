@@ -6,6 +6,7 @@ import { objectAt, objectListAt, readEnvelope, textOf } from './json';
 import { errorText, log } from './logger';
 import type { ApiService, QueryValue } from './services/api_service';
 import { colors } from './theme';
+import { FIELD_BUTTON } from './widgets/form_field';
 import { raised } from './widgets/raised';
 
 type Json = unknown;
@@ -159,6 +160,7 @@ export function PlatePicker({
         autoCapitalize="characters"
         autoCorrect={false}
         testID={`${testID}.input`}
+        accessibilityLabel="PLATE NO"
         right={
           value !== '' ? (
             <TextInput.Icon
@@ -169,6 +171,7 @@ export function PlatePicker({
               }}
               testID={`${testID}.clear`}
               accessibilityLabel="Clear plate"
+              style={FIELD_BUTTON}
             />
           ) : undefined
         }

@@ -9,6 +9,8 @@ const KEYS = {
   token: 'secret',
   isLoggedIn: 'bool',
   BASE_URL: 'text',
+  // When the mirror of the runsheet last took a whole answer (ISO time).
+  runsheetSavedAt: 'text',
 } as const;
 
 type Keys = typeof KEYS;

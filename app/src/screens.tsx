@@ -9,6 +9,7 @@ export { BookingDetailPage } from './pages/booking/detail';
 export { BookingListPage } from './pages/booking/list';
 export { Timeline } from './pages/booking/timeline';
 export { ExceptionPage } from './pages/exception';
+export { OutboxPage } from './pages/outbox';
 
 /** Nothing to fetch: the phone's bundle holds every screen. */
 export function preloadScreens(): void {}

@@ -36,6 +36,7 @@ export const BookingListPage = onDemand(() => import('./pages/booking/list').the
 export const BookingDetailPage = onDemand(() => import('./pages/booking/detail').then((m) => m.BookingDetailPage));
 export const Timeline = onDemand(() => import('./pages/booking/timeline').then((m) => m.Timeline));
 export const ExceptionPage = onDemand(() => import('./pages/exception').then((m) => m.ExceptionPage));
+export const OutboxPage = onDemand(() => import('./pages/outbox').then((m) => m.OutboxPage));
 
 /** Fetches every screen's chunk when the browser is idle; a failed fetch is tried again on demand. */
 export function preloadScreens(): void {

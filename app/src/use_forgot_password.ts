@@ -49,7 +49,7 @@ export function resetOutcome(result: ApiResult<HttpResponse>): ResetOutcome {
 function _showErrorDialog(dialogs: Dialogs, message: string): void {
   void showAlert(dialogs, {
     title: 'Error',
-    titleIcon: { name: 'warning', color: colors.orange },
+    titleIcon: { name: 'warning', color: colors.orangeDark },
     content: message,
     testID: 'dialog.error',
   });

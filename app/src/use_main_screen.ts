@@ -2,13 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { errorText, log } from './logger';
-import { replaceStack } from './navigation';
+import { navigatorKey, replaceStack } from './navigation';
+import { appOutbox } from './outbox/app_outbox';
+import type { OutboxEntry } from './outbox/outbox_store';
 import { Runsheet } from './pages/runsheet';
 import { getVersionName } from './platform/package_info';
 import { ApiService } from './services/api_service';
 import { UpdateChecker, useUpdatePlace } from './services/update_checker';
 import { getUser, signOut, type UserRecord } from './session';
 import { colors } from './theme';
+import { useOutboxEntries } from './pages/use_outbox';
 import { useSnackBars } from './widgets/snackbar_host';
 import { usePressGuard } from './widgets/use_press_guard';
 
@@ -21,13 +24,23 @@ export const mainLightTheme: MD3Theme = {
 export const mainDarkTheme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
-  colors: { ...MD3DarkTheme.colors, primary: colors.brandRed },
+  colors: { ...MD3DarkTheme.colors, primary: colors.brandRedOnDark },
 };
 
 export const PAGE_TITLES = ['My Task', 'Feedback', 'Settings'] as const;
 export type PageIndex = 0 | 1 | 2;
 
 export const LOGOUT_FAILED = 'Logout failed. Please try again.';
+
+/** The logout dialog's line while the outbox holds the user's changes. */
+export function unsentWarning(count: number): string {
+  return `${count} changes are not sent yet and will be lost.`;
+}
+
+/** The green snack bar of a change the outbox got recorded. */
+export function sentText(entry: Pick<OutboxEntry, 'reference' | 'stepName'>): string {
+  return ['Sent:', entry.reference, entry.stepName].filter((part) => part !== null && part !== '').join(' ');
+}
 
 /** The stored user record and the app version; null when there is no
  *  record or it cannot be read, which leaves the screen as it was. */
@@ -59,9 +72,20 @@ export function useMainScreen() {
   // Counts the saved trip changes; the task lists load again on each, for the new plate.
   const [tripChanges, setTripChanges] = useState(0);
   const loads = useRef(0);
+  const outboxCount = useOutboxEntries().entries?.length ?? 0;
 
   // The quiet check, 5 seconds after the first frame, only while this screen is still up.
   useEffect(() => UpdateChecker.checkOnAppStart(updatePlace), [updatePlace]);
+
+  // This screen is up from sign-in (or app start signed in) to sign-out: the outbox is sent meanwhile.
+  useEffect(() => {
+    const outbox = appOutbox();
+    const unsubscribe = outbox.subscribe((event) => {
+      if (event.type === 'sent') snackBars.show(sentText(event.entry), 'success');
+    });
+    outbox.start().catch((error: unknown) => log('Error sending the outbox: ' + errorText(error)));
+    return unsubscribe;
+  }, [snackBars]);
 
   const user_info = useCallback(() => {
     const load = ++loads.current;
@@ -103,6 +127,7 @@ export function useMainScreen() {
     void guard(async () => {
       try {
         await signOut();
+        appOutbox().stop();
         replaceStack('LoginPage');
       } catch (error) {
         log('Error on logout: ' + errorText(error));
@@ -132,6 +157,11 @@ export function useMainScreen() {
     _showDialog: () => setTripDialogOpen(true),
     closeTripDialog: () => setTripDialogOpen(false),
     tripSaved,
+    outboxCount,
+    openOutbox: () => {
+      setDrawerOpen(false);
+      if (navigatorKey.isReady()) navigatorKey.navigate('OutboxPage');
+    },
     askLogout: () => setLogoutOpen(true),
     cancelLogout: () => setLogoutOpen(false),
     logout,

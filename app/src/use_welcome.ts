@@ -6,6 +6,7 @@ import { ConnectivityService } from './connectivity_service';
 import { NO_CREW_ERRORS, useCrew, type CrewErrors } from './crew_fields';
 import { errorText, log } from './logger';
 import type { RootStackParamList } from './navigation';
+import { refreshRunsheet } from './pages/runsheet';
 import { pushLogin } from './platform/push_service';
 import { Preferences } from './preferences';
 import { ApiService } from './services/api_service';
@@ -64,6 +65,7 @@ export function useWelcome() {
       await Preferences.open();
       setUser(saveTripSetup(user, { driver_name: driver, helper_name: helper, plate_no: plate }));
       pushLogin(plate).catch((error: unknown) => log(`Error registering for notifications: ${errorText(error)}`));
+      void refreshRunsheet();
       navigation.push('MainScreen');
     } else if (plate === '') {
       snackBars.show('Plate No is required', 'error');

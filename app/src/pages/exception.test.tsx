@@ -9,7 +9,9 @@ import { loopbackSession } from '../../test/loopback_session';
 import { renderPushed } from '../../test/render';
 import type { BookingMap } from '../navigation';
 import { documentsFolder } from '../platform/files';
-import { ApiService } from '../services/api_service';
+import { appOutbox } from '../outbox/app_outbox';
+import { Preferences } from '../preferences';
+import { ApiService, NoAnswerError, type WriteRequest } from '../services/api_service';
 import { ExceptionPage } from './exception';
 import { FeedbackPage } from './feedback';
 
@@ -186,8 +188,13 @@ describe('ExceptionPage', () => {
   test('SUBMIT is disabled while a report is on its way; a second press sends nothing', async () => {
     let answer!: (value: unknown) => void;
     const post = jest
-      .spyOn(ApiService.prototype, 'post')
-      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      .spyOn(ApiService.prototype, 'sendWrite')
+      .mockImplementation(
+        () =>
+          new Promise(
+            (resolve) => (answer = (value) => resolve({ statusCode: 200, headers: {}, body: JSON.stringify(value) })),
+          ),
+      );
     try {
       renderPushed('ExceptionPage', ExceptionPage, { booking: BOOKING });
       fireEvent.changeText(screen.getByTestId('exception.remarks'), 'x');
@@ -202,6 +209,38 @@ describe('ExceptionPage', () => {
       expect(screen.getByTestId('exception.submit').props.accessibilityState).toMatchObject({ disabled: false });
     } finally {
       post.mockRestore();
+    }
+  });
+});
+
+describe.each(pages)('$name after a report got no answer', ({ id, open }) => {
+  test('SEND LATER keeps the report as sent, under its key, and clears the page', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await withBackend({ body: { success: true } });
+    const sent: WriteRequest[] = [];
+    const write = jest.spyOn(ApiService.prototype, 'sendWrite').mockImplementation(async (request) => {
+      sent.push(request);
+      return new NoAnswerError('The request failed: network error');
+    });
+    // The outbox keeps a change for the user signed in.
+    const prefs = await Preferences.open();
+    await prefs.setBool('isLoggedIn', true);
+    await prefs.setString('user', JSON.stringify({ id: 5, username: 'driver1' }));
+    const outbox = appOutbox();
+    try {
+      const before = (await outbox.entries()).length;
+      open();
+      fireEvent.changeText(screen.getByTestId(`${id}.remarks`), 'Flat tyre');
+      expect(screen.queryByTestId(`${id}.send_later`)).toBeNull();
+      fireEvent.press(screen.getByTestId(`${id}.submit`));
+      fireEvent.press(await screen.findByTestId(`${id}.send_later`));
+      await waitFor(() => expect(screen.getByTestId(`${id}.remarks`).props.value).toBe(''));
+      const entries = await outbox.entries();
+      expect(entries).toHaveLength(before + 1);
+      expect(entries[entries.length - 1]).toMatchObject({ key: sent[0]!.key, endpoint: sent[0]!.endpoint });
+    } finally {
+      write.mockRestore();
+      outbox.stop();
     }
   });
 });

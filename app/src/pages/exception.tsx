@@ -30,6 +30,7 @@ export function ExceptionPage({ route, navigation }: NativeStackScreenProps<Root
           attachment,
         })}
         oneAtATime
+        reference={textOf(booking.reference)}
         testID="exception"
       />
     </View>

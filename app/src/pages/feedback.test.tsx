@@ -24,8 +24,13 @@ describe('FeedbackPage', () => {
   test('SUBMIT stays enabled: two quick presses send two requests, answers handled as they come', async () => {
     const answers: ((value: unknown) => void)[] = [];
     const post = jest
-      .spyOn(ApiService.prototype, 'post')
-      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      .spyOn(ApiService.prototype, 'sendWrite')
+      .mockImplementation(
+        () =>
+          new Promise((resolve) =>
+            answers.push((value) => resolve({ statusCode: 200, headers: {}, body: JSON.stringify(value) })),
+          ),
+      );
     try {
       renderPushed('MainScreen', FeedbackPage);
       fireEvent.changeText(screen.getByTestId('feedback.remarks'), 'twice');

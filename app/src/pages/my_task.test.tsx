@@ -81,7 +81,7 @@ describe('against the stand-in backend', () => {
     expect(screen.getByTestId('trip.today.0.status').props.children).toBe(String(first.status).toUpperCase());
     expect(screen.getByTestId('trip.today.0.remarks').props.children).toBe(first.remarks);
     expect(screen.getByTestId('trip.today.0.date').props.children).toMatch(/^[A-Z][a-z]{2} \d{1,2},\d{4}$/);
-    expect(text('trip.today.0.icon')).toMatchObject({ color: '#2196F3' });
+    expect(text('trip.today.0.icon')).toMatchObject({ color: '#0B79D0' });
     expect(text('trip.today.0.reference')).toMatchObject({ fontSize: 16 });
     for (const label of ['CBM', 'SQM', 'PCS', 'Wt']) {
       const field = screen.getByTestId(`trip.today.0.field.${label}`);
@@ -105,7 +105,7 @@ describe('against the stand-in backend', () => {
     const shown = referencesOn('previous');
     expect(shown.length).toBeGreaterThan(0);
     expect(shown).toEqual(earlier.slice(0, shown.length).map((t) => t.reference));
-    expect(text('trip.previous.0.icon')).toMatchObject({ color: '#9E9E9E' });
+    expect(text('trip.previous.0.icon')).toMatchObject({ color: '#949494' });
     expect(text('trip.previous.0.reference')).toMatchObject({ fontSize: 18 });
     expect(screen.getByTestId('trip.previous.0.field.WT')).toBeTruthy();
     expect(screen.queryByTestId('trip.previous.0.field.Wt')).toBeNull();

@@ -9,6 +9,8 @@ import type { TripMap } from '../navigation';
 import { Animation } from '../platform/animation';
 import { colors } from '../theme';
 import { FadingDots } from '../widgets/fading_dots';
+import { OfflineBar } from '../widgets/offline_bar';
+import { OutboxBar } from './outbox_bar';
 import { raised } from '../widgets/raised';
 import { backendDateText } from './date_text';
 import { useMyTask, useTrips } from './use_my_task';
@@ -41,6 +43,7 @@ export function MyTaskPage({ rebuilds = 0 }: { rebuilds?: number }) {
       style={styles.page}
       testID="page.MyTaskPage"
     >
+      <OutboxBar testID="mytask.outbox" />
       <TabView<TabRoute>
         navigationState={{ index: selectedIndex, routes: ROUTES }}
         onIndexChange={_handleTabSelection}
@@ -99,7 +102,7 @@ function TripTab({
   getTrips: (type: number) => Promise<TripMap[]>;
   onOpen: (trip: TripMap) => void;
 }) {
-  const answer = useTrips(getTrips, type, build);
+  const answer = useTrips(getTrips, type, build, tab === 'today');
 
   if (answer.state === 'loading') {
     return (
@@ -111,18 +114,27 @@ function TripTab({
   if (answer.trips.length === 0) {
     return (
       <View style={styles.center}>
-        <Animation name="noitem" width={300} height={300} testID={`mytask.${tab}.empty`} />
+        <Animation
+          name="noitem"
+          width={300}
+          height={300}
+          accessibilityLabel="No items"
+          testID={`mytask.${tab}.empty`}
+        />
       </View>
     );
   }
   return (
-    <FlatList
-      data={answer.trips}
-      keyExtractor={(_, i) => String(i)}
-      renderItem={({ item, index }) => <TripCard trip={item} tab={tab} index={index} onOpen={onOpen} />}
-      contentContainerStyle={styles.list}
-      testID={`mytask.${tab}.list`}
-    />
+    <>
+      {answer.savedAt !== null && <OfflineBar savedAt={answer.savedAt} testID={`mytask.${tab}.offline`} />}
+      <FlatList
+        data={answer.trips}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item, index }) => <TripCard trip={item} tab={tab} index={index} onOpen={onOpen} />}
+        contentContainerStyle={styles.list}
+        testID={`mytask.${tab}.list`}
+      />
+    </>
   );
 }
 
@@ -159,13 +171,18 @@ const TripCard = memo(function TripCard({
         <Text style={styles.line} testID={`${id}.date`}>
           {backendDateText(trip.schedule_from, 'MMM d,yyyy')}
         </Text>
-        <View style={styles.fields}>
+        {/* Taps on the fields open the trip, like the rest of the card. */}
+        <View style={styles.fields} pointerEvents="none">
           {FIELDS[tab].map((label) => (
             <TextInput
               key={label}
-              label={<Text style={styles.bold}>{label}</Text>}
+              label={<Text style={styles.fieldLabel}>{label}</Text>}
               value=""
               editable={false}
+              // Empty boxes inside the card's press: a disabled input takes no focus,
+              // so the card stays the one control.
+              aria-disabled
+              accessibilityLabel={label}
               dense
               style={styles.field}
               testID={`${id}.field.${label}`}
@@ -212,7 +229,8 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, gap: 2 },
   title: { color: colors.red900, fontWeight: 'bold', fontSize: 16 },
   titleLarge: { fontSize: 18 },
-  line: { fontWeight: 'bold', fontSize: 12 },
+  line: { fontWeight: 'bold', fontSize: 12, color: colors.ink },
+  fieldLabel: { fontWeight: 'bold', color: colors.ink },
   fields: { flexDirection: 'row', gap: 4 },
   field: { flex: 1, backgroundColor: 'transparent', fontSize: 12 },
   badge: { backgroundColor: colors.blue, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },

@@ -2,7 +2,8 @@ import { DBHelper, type DbRow } from '../helper/db_helper';
 import { isJsonObject, objectListAt, parseJson, type JsonObject, type JsonValue } from '../json';
 import { errorText, log } from '../logger';
 import { ApiService, type QueryValue } from '../services/api_service';
-import { getUser } from '../session';
+import { getUser, userText } from '../session';
+import { recordRunsheetSaved } from './runsheet_mirror';
 import { Trip } from './trip';
 
 function text(value: JsonValue, what: string): string {
@@ -81,9 +82,10 @@ function mirrorOf(body: string): Mirror | null {
 /** Mirrors the truck's runsheet from the backend into the local database. */
 export class Runsheet {
   private user: JsonObject = {};
-  private writes: Promise<unknown> = Promise.resolve();
-  // Counts the downloads started; only the latest one may write.
-  private started = 0;
+  // Shared by every downloader (the main screen's and the background one), so
+  // only the latest download started anywhere writes the one database.
+  private static writes: Promise<unknown> = Promise.resolve();
+  private static started = 0;
 
   constructor(
     private readonly api: ApiService = new ApiService(),
@@ -97,7 +99,7 @@ export class Runsheet {
    * truck's runsheet in the database because its answer came last.
    */
   async runsheet(): Promise<void> {
-    const download = ++this.started;
+    const download = ++Runsheet.started;
     let mirror: Mirror | null;
     try {
       const user = await getUser();
@@ -109,17 +111,17 @@ export class Runsheet {
     } catch (error) {
       throw new Error('Failed to fetch trip: ' + errorText(error), { cause: error });
     }
-    if (mirror === null || download !== this.started) return;
+    if (mirror === null || download !== Runsheet.started) return;
     const found = mirror;
     // One download's writes finish before the next one's begin.
-    this.writes = this.writes
+    Runsheet.writes = Runsheet.writes
       .catch(() => undefined)
-      .then(() => (download === this.started ? this.startWrites(found) : undefined));
+      .then(() => (download === Runsheet.started ? this.startWrites(found) : undefined));
   }
 
   /** The database writes of the last download, settled. */
   async whenWritten(): Promise<void> {
-    await this.writes;
+    await Runsheet.writes;
   }
 
   private startWrites(mirror: Mirror): Promise<unknown> {
@@ -135,6 +137,34 @@ export class Runsheet {
       this.database.save('booking', mirror.bookingRows),
       this.database.deleteDataNotIn('runsheet', mirror.tripReferences).catch(logged('Error on deleting : ')),
       this.database.deleteDataNotIn('booking', mirror.bookingReferences).catch(logged('Error on deleting : ')),
-    ]);
+    ]).then(() => recordRunsheetSaved(new Date()).catch(logged('Error saving preferences: ')));
   }
+}
+
+const REFRESH_GAP_MS = 60_000;
+let background: Runsheet | null = null;
+let lastRefresh: { plate: string; at: number } | null = null;
+
+/**
+ * Downloads the runsheet again in the background, at most once a minute for
+ * the same plate; a new plate goes at once, since the mirror of the old one
+ * is of no use to it. Nothing waits for it and a failure is a console line.
+ */
+export function refreshRunsheet(): Promise<void> {
+  return (async () => {
+    const user = await getUser();
+    const plate = user === undefined ? '' : userText(user, 'plate_no');
+    const now = Date.now();
+    if (lastRefresh !== null && lastRefresh.plate === plate && now - lastRefresh.at < REFRESH_GAP_MS) return;
+    lastRefresh = { plate, at: now };
+    background ??= new Runsheet();
+    await background.runsheet();
+    await background.whenWritten();
+  })().catch((error: unknown) => log(errorText(error)));
+}
+
+/** Test hook: the next refresh starts a new downloader and is not held back. */
+export function resetRefreshForTests(): void {
+  background = null;
+  lastRefresh = null;
 }

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-na
 import { Text, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
-import { FormField } from '../widgets/form_field';
+import { FIELD_BUTTON, FormField } from '../widgets/form_field';
 import { SubmitButton } from '../widgets/submit_button';
 import { useChangePassword } from './use_change_password';
 
@@ -13,6 +13,7 @@ function eyeToggle(hidden: boolean, onPress: () => void, testID: string) {
     <TextInput.Icon
       testID={testID}
       accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+      style={FIELD_BUTTON}
       icon={() => (
         <MaterialIcons
           name={hidden ? 'visibility-off' : 'visibility'}

@@ -6,6 +6,8 @@ import { listOf } from '../json';
 import type { RootStackParamList, TripMap } from '../navigation';
 import { ApiService, type HttpResponse } from '../services/api_service';
 import { getUser, userText } from '../session';
+import { refreshRunsheet } from './runsheet';
+import { isNoAnswer, mirroredTrips } from './runsheet_mirror';
 
 /** The trip maps of a "getTrip" answer; throws for anything but a 200 with a list of maps. */
 export function tripsOf(response: HttpResponse): TripMap[] {
@@ -49,31 +51,51 @@ export function useMyTask(rebuilds: number) {
   return { selectedIndex, build: `${build}.${rebuilds}`, getTrips, _handleTabSelection, openTrip };
 }
 
-export type TripsAnswer = { state: 'loading' } | { state: 'done'; trips: TripMap[] };
+/** `savedAt` is set when the trips come from the saved runsheet. */
+export type TripsAnswer = { state: 'loading' } | { state: 'done'; trips: TripMap[]; savedAt: string | null };
+
+const TODAY = 1;
+
+/** The "TODAY" page's trips: a good answer refreshes the saved runsheet, no answer falls back to it. */
+async function loadTrips(getTrips: (type: number) => Promise<TripMap[]>, type: number, today: boolean) {
+  const shown = today && type === TODAY;
+  try {
+    const trips = await getTrips(type);
+    if (shown) void refreshRunsheet();
+    return { trips, savedAt: null };
+  } catch (error) {
+    // An HTTP refusal keeps the empty page: only a missing answer means "offline".
+    const mirror = shown && isNoAnswer(error) ? await mirroredTrips() : null;
+    return mirror === null ? { trips: [], savedAt: null } : { trips: mirror.items, savedAt: mirror.savedAt };
+  }
+}
 
 /**
  * One tab page's trips for the latest build: loading while its request runs,
  * then the list ([] for a failed request, which looks like an empty one).
  */
-export function useTrips(getTrips: (type: number) => Promise<TripMap[]>, type: number, build: string): TripsAnswer {
+export function useTrips(
+  getTrips: (type: number) => Promise<TripMap[]>,
+  type: number,
+  build: string,
+  today = false,
+): TripsAnswer {
   // The answer is kept with the request it answers; a page whose latest
   // request has no answer yet is loading.
   const request = `${type}:${build}`;
-  const [answer, setAnswer] = useState<{ request: string; trips: TripMap[] } | null>(null);
+  const [answer, setAnswer] = useState<{ request: string; trips: TripMap[]; savedAt: string | null } | null>(null);
 
   useEffect(() => {
     let current = true;
-    getTrips(type)
-      .catch(() => [])
-      .then((trips) => {
-        // A later build has started its own request; this answer is stale.
-        if (current) setAnswer({ request, trips });
-      });
+    void loadTrips(getTrips, type, today).then(({ trips, savedAt }) => {
+      // A later build has started its own request; this answer is stale.
+      if (current) setAnswer({ request, trips, savedAt });
+    });
     return () => {
       current = false;
     };
-  }, [request, type, getTrips]);
+  }, [request, type, getTrips, today]);
 
   if (answer === null || answer.request !== request) return { state: 'loading' };
-  return { state: 'done', trips: answer.trips };
+  return { state: 'done', trips: answer.trips, savedAt: answer.savedAt };
 }

@@ -29,18 +29,31 @@ export function Animation({
   height,
   style,
   testID,
+  accessibilityLabel,
 }: {
   name: AnimationName;
   width: number;
   height: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the animation tells; without one it is decoration, hidden from screen readers. */
+  accessibilityLabel?: string;
 }) {
+  const named = accessibilityLabel !== undefined;
   return (
-    <View style={[{ width, height }, style]} testID={testID}>
-      <Suspense fallback={null}>
-        <Player name={name} width={width} height={height} />
-      </Suspense>
+    <View
+      style={[{ width, height }, style]}
+      testID={testID}
+      role={named ? 'img' : undefined}
+      aria-label={accessibilityLabel}
+      aria-hidden={named ? undefined : true}
+    >
+      {/* The player's own canvas is left out of the accessibility tree; the wrapper speaks for it. */}
+      <View aria-hidden style={{ width, height }}>
+        <Suspense fallback={null}>
+          <Player name={name} width={width} height={height} />
+        </Suspense>
+      </View>
     </View>
   );
 }

@@ -10,8 +10,14 @@ export async function getDatabasesPath(): Promise<string> {
   return databasesFolder();
 }
 
+// One opening at a time: two files opened at once in the worker (the mirror
+// and the outbox, at start) fail to get their file handles.
+let openings: Promise<unknown> = Promise.resolve();
+
 export function openDatabase(path: string, options: OpenOptions): Promise<SqlDatabase> {
-  return openExpo(path, options, false);
+  const opened = openings.then(() => openExpo(path, options, false));
+  openings = opened.catch(() => undefined);
+  return opened;
 }
 
 // Browser tests read the mirror through these hooks, never through a screen,
@@ -23,7 +29,10 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1' && typeof window !== 'undefined') 
     __sqlite?: object;
   };
   hooks.__sqlQuery = async (sql) => {
-    const [first] = openedDatabases().values();
+    // The runsheet mirror, even when the outbox file was opened first.
+    const opened = [...openedDatabases().entries()];
+    const mirror = opened.find(([path]) => path.endsWith('halvo.db'))?.[1];
+    const first = mirror ?? opened[0]?.[1];
     return first ? (await first).query(sql) : null;
   };
   hooks.__sqlite = { openDatabase, getDatabasesPath, dbHelper: () => import('../helper/db_helper') };

@@ -7,6 +7,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
 
+import { FIELD_BUTTON } from './form_field';
+
 const LOCALE = 'en-US';
 registerTranslation(LOCALE, en);
 
@@ -226,6 +228,7 @@ export function DateTimeField({
           editable={false}
           error={showError}
           outlineStyle={styles.outline}
+          accessibilityLabel="Date & Time"
           testID={`${testID}.input`}
           right={
             value ? (
@@ -237,12 +240,15 @@ export function DateTimeField({
                 }}
                 testID={`${testID}.clear`}
                 accessibilityLabel="Clear the date and time"
+                style={FIELD_BUTTON}
               />
             ) : (
               <TextInput.Icon
                 icon={({ size, color }) => <MaterialIcons name="calendar-today" size={size} color={color} />}
                 onPress={() => setStep({ kind: 'date' })}
                 testID={`${testID}.calendar`}
+                accessibilityLabel="Pick the date and time"
+                style={FIELD_BUTTON}
               />
             )
           }

@@ -15,11 +15,14 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'testID'> & {
 
 /** An outlined text field with its error line (test id `${testID}.error`). */
 export function FormField({ testID, error, reserveErrorLine = true, outlineStyle, ...input }: FieldProps) {
+  // The floating label is drawn apart from the input, so screen readers get it as the field's name.
+  const name = input.accessibilityLabel ?? (typeof input.label === 'string' ? input.label : undefined);
   return (
     <View>
       <TextInput
         mode="outlined"
         testID={testID}
+        accessibilityLabel={name}
         error={error !== null}
         outlineStyle={outlineStyle ?? styles.outline}
         {...input}
@@ -49,6 +52,9 @@ export function leadingIcon(name: IconName) {
  *  typed, no capitals or corrections added by the keyboard. */
 export const AS_TYPED = { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false } as const;
 
+/** The touch area of a field's icon button: Paper's is 40 dp, gloved thumbs need 48. */
+export const FIELD_BUTTON = { width: 48, height: 48, margin: 0 } as const;
+
 /** The red clear (cross) button at the end of a field, there only while the field holds text. */
 export function clearButton(
   text: string,
@@ -59,6 +65,7 @@ export function clearButton(
     <TextInput.Icon
       testID={testID}
       accessibilityLabel={label}
+      style={FIELD_BUTTON}
       icon={({ size }) => <MaterialIcons name="clear" size={size} color={colors.red} />}
       onPress={onPress}
       forceTextInputFocus={false}

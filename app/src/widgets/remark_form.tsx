@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors } from '../theme';
 import { AttachmentRow, ThumbnailStrip } from './attachments';
 import { FormField } from './form_field';
 import { SubmitButton } from './submit_button';
@@ -47,6 +48,15 @@ export function RemarkForm({
         style={styles.field}
       />
       <SubmitButton testID={`${testID}.submit`} label="SUBMIT" onPress={form.submit} busy={form.busy} />
+      {form.laterOffered && (
+        <SubmitButton
+          testID={`${testID}.send_later`}
+          label="SEND LATER"
+          icon="schedule-send"
+          color={colors.darkBlue}
+          onPress={form.sendLater}
+        />
+      )}
     </ScrollView>
   );
 }

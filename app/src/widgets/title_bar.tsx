@@ -25,7 +25,13 @@ export function TitleBar({
   return (
     <Appbar.Header style={styles.bar}>
       {navigation && (
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID={`${testID}.back`} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          color={colors.white}
+          onPress={() => navigation.goBack()}
+          testID={`${testID}.back`}
+        />
       )}
       <Appbar.Content title={title} color={colors.white} testID={`${testID}.title`} />
       {trailing !== undefined && (

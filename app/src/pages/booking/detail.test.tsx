@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import * as Linking from 'expo-linking';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderPushed } from '../../../test/render';
@@ -147,5 +148,51 @@ describe('BookingDetailPage', () => {
     await waitFor(() => expect(NetInfo.fetch).toHaveBeenCalled());
     await act(async () => {});
     expect(screen.queryByTestId('dialog.no_internet')).toBeNull();
+  });
+});
+
+describe('BookingDetailPage stop links', () => {
+  beforeEach(() => (Linking.openURL as jest.Mock).mockClear());
+
+  const stopOf = (leg: string) => within(screen.getByTestId(`detail.row.${leg}`));
+
+  test('each stop opens the maps app and the dialler with its own place and number, encoded', async () => {
+    await openDetail(
+      booking({
+        pickup_name: 'A+B & Sons',
+        pickup_other_address: 'Lot 4, Industrial Road',
+        pickup_contact_no: '+63 917 123 4567',
+        delivery_name: 'Café Niño',
+        delivery_other_address: 'Straße 5 & Co',
+        delivery_contact_no: '02 8123 #9',
+      }),
+    );
+    const presses: [string, string, string][] = [
+      ['pickup', 'Navigate', 'geo:0,0?q=A%2BB%20%26%20Sons%2C%20Lot%204%2C%20Industrial%20Road'],
+      ['pickup', 'Call', 'tel:%2B63%20917%20123%204567'],
+      ['delivery', 'Navigate', 'geo:0,0?q=Caf%C3%A9%20Ni%C3%B1o%2C%20Stra%C3%9Fe%205%20%26%20Co'],
+      ['delivery', 'Call', 'tel:02%208123%20%239'],
+    ];
+    for (const [leg, label, url] of presses) {
+      (Linking.openURL as jest.Mock).mockClear();
+      fireEvent.press(stopOf(leg).getByLabelText(label));
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(url));
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  test('"Call" is hidden for a stop without a number; "Navigate" stays', async () => {
+    await openDetail(booking({ pickup_contact_no: '', delivery_contact_no: '0917 000 0000' }));
+    expect(stopOf('pickup').queryByLabelText('Call')).toBeNull();
+    expect(stopOf('pickup').getByLabelText('Navigate')).toBeTruthy();
+    expect(stopOf('delivery').getByLabelText('Call')).toBeTruthy();
+  });
+
+  test('a launcher that cannot open the link leaves a console line and the page as it was', async () => {
+    (Linking.openURL as jest.Mock).mockRejectedValueOnce(new Error('No app can open this link'));
+    await openDetail(booking({ delivery_contact_no: '123' }));
+    fireEvent.press(stopOf('delivery').getByLabelText('Call'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error opening the link: Error: No app can open this link'));
+    expect(textOf('detail.reference')).toBe('BK-2025-0042');
   });
 });

@@ -2,15 +2,17 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import { Divider, Text, TextInput } from 'react-native-paper';
+import { Divider, IconButton, Text, TextInput } from 'react-native-paper';
 
 import HomeLocationIcon from '../../../assets/icons/home_location.svg';
 import HomePinIcon from '../../../assets/icons/home_pin.svg';
 import PackageIcon from '../../../assets/icons/package.svg';
 import type { BookingMap, RootStackParamList } from '../../navigation';
 import { colors } from '../../theme';
+import { useLineLimit } from '../../widgets/line_limit';
 import { TitleBar } from '../../widgets/title_bar';
-import { STOPS } from './stops';
+import { stopLinks } from './stop_links';
+import { STOPS, type Stop } from './stops';
 import { useBookingDetail } from './use_booking_detail';
 
 const ICON_SIZE = 35;
@@ -28,11 +30,12 @@ function DetailRow({
   children: ReactNode;
   testID: string;
 }) {
+  const oneLine = useLineLimit();
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.icon}>{icon}</View>
       <View style={styles.rowBody}>
-        <Text style={styles.heading} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.heading} numberOfLines={oneLine} ellipsizeMode="tail">
           {heading}
         </Text>
         {children}
@@ -87,6 +90,7 @@ function ItemField({
     <TextInput
       testID={testID}
       label={label}
+      accessibilityLabel={label}
       mode="outlined"
       dense
       value={editable ? text : value}
@@ -96,6 +100,31 @@ function ItemField({
       style={styles.itemField}
       contentStyle={{ fontSize: size }}
     />
+  );
+}
+
+/** "Navigate" and "Call" for one stop; each only when the booking has something to open. */
+function StopActions({ booking, stop, open }: { booking: BookingMap; stop: Stop; open: (url: string) => void }) {
+  const { navigate, call } = stopLinks(booking, stop);
+  return (
+    <View style={styles.stopActions}>
+      {navigate !== null && (
+        <IconButton
+          icon="directions"
+          accessibilityLabel="Navigate"
+          testID={`detail.${stop.leg}.navigate`}
+          onPress={() => open(navigate)}
+        />
+      )}
+      {call !== null && (
+        <IconButton
+          icon="phone"
+          accessibilityLabel="Call"
+          testID={`detail.${stop.leg}.call`}
+          onPress={() => open(call)}
+        />
+      )}
+    </View>
   );
 }
 
@@ -109,8 +138,9 @@ const STOP_ICONS = {
 /** One booking in full, from the booking map alone. */
 export function BookingDetailPage({ route, navigation }: Props) {
   const booking: BookingMap = route.params?.booking ?? {};
-  const { text, date } = useBookingDetail(booking);
+  const { text, date, open } = useBookingDetail(booking);
   const qty = text('item_qty');
+  const oneLine = useLineLimit();
 
   return (
     <View style={styles.page} testID="screen.BookingDetailPage">
@@ -125,13 +155,13 @@ export function BookingDetailPage({ route, navigation }: Props) {
             heading={stop.heading}
             testID={`detail.row.${stop.leg}`}
           >
-            <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail" testID={`detail.${stop.leg}.date`}>
+            <Text style={styles.date} numberOfLines={oneLine} ellipsizeMode="tail" testID={`detail.${stop.leg}.date`}>
               {date(stop.date)}
             </Text>
             {/* Only the delivery name keeps to one line. */}
             <Text
               style={styles.bold12}
-              numberOfLines={stop.leg === 'delivery' ? 1 : undefined}
+              numberOfLines={stop.leg === 'delivery' ? oneLine : undefined}
               ellipsizeMode="tail"
               testID={`detail.${stop.leg}.name`}
             >
@@ -140,6 +170,7 @@ export function BookingDetailPage({ route, navigation }: Props) {
             <Text style={styles.address} testID={`detail.${stop.leg}.address`}>
               {text(stop.address)}
             </Text>
+            <StopActions booking={booking} stop={stop} open={open} />
           </DetailRow>
         ))}
         <DetailRow
@@ -184,5 +215,6 @@ const styles = StyleSheet.create({
   fields: { flexDirection: 'row', gap: 10, marginTop: 6 },
   itemField: { flex: 1, backgroundColor: colors.white },
   divider: { marginVertical: 8 },
+  stopActions: { flexDirection: 'row', marginLeft: -8 },
   remarks: { fontWeight: 'bold', fontSize: 11, color: colors.brandRed },
 });

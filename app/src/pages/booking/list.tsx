@@ -12,10 +12,14 @@ import { Animation } from '../../platform/animation';
 import { userText } from '../../session';
 import { colors } from '../../theme';
 import { FadingDots } from '../../widgets/fading_dots';
+import { useLineLimit } from '../../widgets/line_limit';
+import { OfflineBar } from '../../widgets/offline_bar';
 import { raised } from '../../widgets/raised';
 import { TitleBar } from '../../widgets/title_bar';
 import { backendDateText } from '../date_text';
+import { OutboxBar } from '../outbox_bar';
 import { StatusForm } from './status_form';
+import { queuedCard } from './queued_steps';
 import { endMark } from './status_table';
 import { STOPS, type Stop } from './stops';
 import { useBookingList } from './use_booking_list';
@@ -29,6 +33,8 @@ const HEAD_ICONS = [
   { target: 'timeline', name: 'work-history', color: colors.green, label: 'Timeline' },
   { target: 'exception', name: 'warning', color: colors.red, label: 'Report an exception' },
 ] as const;
+
+const NO_LINES: readonly string[] = [];
 
 const keyOf = (item: BookingMap, index: number) => `${textOf(item.booking_id)}:${index}`;
 
@@ -52,13 +58,17 @@ export function BookingListPage({ navigation, route }: NativeStackScreenProps<Ro
   if (list.bookings === null) {
     body = <FadingDots testID="bookings.loading" />;
   } else if (list.bookings.length === 0) {
-    body = <Animation name="noitem" width={300} height={300} testID="bookings.empty" />;
+    body = <Animation name="noitem" width={300} height={300} accessibilityLabel="No items" testID="bookings.empty" />;
   } else {
     body = (
       <FlatList
         data={list.bookings}
         keyExtractor={keyOf}
-        renderItem={({ item, index }) => <BookingCard booking={item} index={index} onTap={onTap} />}
+        extraData={list.queued}
+        renderItem={({ item, index }) => {
+          const card = queuedCard(item, list.queued);
+          return <BookingCard booking={card.booking} lines={card.lines} index={index} onTap={onTap} />;
+        }}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         initialNumToRender={6}
@@ -78,6 +88,8 @@ export function BookingListPage({ navigation, route }: NativeStackScreenProps<Ro
         testID="bookings"
         trailingTestID="bookings.plate"
       />
+      {list.savedAt !== null && <OfflineBar savedAt={list.savedAt} testID="bookings.offline" />}
+      <OutboxBar testID="bookings.outbox" />
       <View style={styles.body}>{body}</View>
       {form !== null && (
         <StatusForm
@@ -96,27 +108,31 @@ export function BookingListPage({ navigation, route }: NativeStackScreenProps<Ro
 /** One booking: head with its two icons, pick-up, delivery and the end mark or the next-step button. */
 export const BookingCard = memo(function BookingCard({
   booking,
+  lines = NO_LINES,
   index,
   onTap,
 }: {
   booking: BookingMap;
+  /** The booking's changes kept in the outbox, one line each. */
+  lines?: readonly string[];
   index: number;
   onTap: (target: CardTarget, booking: BookingMap) => void;
 }) {
   const id = `booking.${index}`;
   const mark = endMark(booking);
   const delivery = booking.task === 'DELIVERY';
+  const oneLine = useLineLimit();
   return (
     <Pressable onPress={() => onTap('detail', booking)} style={styles.card} testID={id}>
       <View style={styles.head}>
         <View style={styles.headText}>
-          <Text style={styles.reference} numberOfLines={1} testID={`${id}.reference`}>
+          <Text style={styles.reference} numberOfLines={oneLine} testID={`${id}.reference`}>
             {textOf(booking.reference)}
           </Text>
-          <Text style={styles.customer} numberOfLines={1} ellipsizeMode="tail" testID={`${id}.customer`}>
+          <Text style={styles.customer} numberOfLines={oneLine} ellipsizeMode="tail" testID={`${id}.customer`}>
             {textOf(booking.customer)}
           </Text>
-          <Text style={styles.statusName} numberOfLines={1} ellipsizeMode="tail" testID={`${id}.statusName`}>
+          <Text style={styles.statusName} numberOfLines={oneLine} ellipsizeMode="tail" testID={`${id}.statusName`}>
             {textOf(booking.status_name)}
           </Text>
         </View>
@@ -124,7 +140,7 @@ export const BookingCard = memo(function BookingCard({
           <Pressable
             key={icon.target}
             onPress={() => onTap(icon.target, booking)}
-            hitSlop={4}
+            style={styles.headIcon}
             accessibilityRole="button"
             accessibilityLabel={icon.label}
             testID={`${id}.${icon.target}`}
@@ -137,6 +153,11 @@ export const BookingCard = memo(function BookingCard({
       {STOPS.map((stop) => (
         <StopLines key={stop.leg} id={`${id}.${stop.leg}`} stop={stop} booking={booking} />
       ))}
+      {lines.map((line, i) => (
+        <Text key={i} style={styles.queued} testID={`${id}.queued.${i}`}>
+          {line}
+        </Text>
+      ))}
       {mark !== null ? (
         <Text style={styles.endMark} testID={`${id}.endMark`}>
           {mark}
@@ -144,11 +165,15 @@ export const BookingCard = memo(function BookingCard({
       ) : (
         <Pressable
           onPress={() => onTap('status', booking)}
-          style={[styles.action, { backgroundColor: delivery ? colors.darkGreen : colors.darkBlue }]}
+          style={[
+            styles.action,
+            oneLine === undefined && styles.actionWrapping,
+            { backgroundColor: delivery ? colors.darkGreen : colors.darkBlue },
+          ]}
           accessibilityRole="button"
           testID={`${id}.action`}
         >
-          <Text style={styles.actionLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+          <Text style={styles.actionLabel} numberOfLines={oneLine} adjustsFontSizeToFit minimumFontScale={0.5}>
             {textOf(booking.next_status)}
           </Text>
         </Pressable>
@@ -163,18 +188,19 @@ const STOP_ICONS = {
 };
 
 function StopLines({ id, stop, booking }: { id: string; stop: Stop; booking: BookingMap }) {
+  const oneLine = useLineLimit();
   return (
     <View style={styles.stop}>
       {STOP_ICONS[stop.leg]}
       <View style={styles.stopText}>
         <Text style={styles.stopHeading}>{stop.heading}</Text>
-        <Text style={styles.date} numberOfLines={1} testID={`${id}.date`}>
+        <Text style={styles.date} numberOfLines={oneLine} testID={`${id}.date`}>
           {backendDateText(booking[stop.date], DATE_PATTERN)}
         </Text>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID={`${id}.name`}>
+        <Text style={styles.name} numberOfLines={oneLine} ellipsizeMode="tail" testID={`${id}.name`}>
           {textOf(booking[stop.name])}
         </Text>
-        <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail" testID={`${id}.address`}>
+        <Text style={styles.address} numberOfLines={oneLine} ellipsizeMode="tail" testID={`${id}.address`}>
           {textOf(booking[stop.address])}
         </Text>
       </View>
@@ -190,6 +216,8 @@ const styles = StyleSheet.create({
   card: { margin: 4, padding: 10, gap: 8, borderRadius: 5, backgroundColor: colors.white, ...raised(8) },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headText: { flex: 1 },
+  // A 48 dp target around the 30 dp icon, without making the head taller.
+  headIcon: { width: 48, height: 48, marginVertical: -9, alignItems: 'center', justifyContent: 'center' },
   reference: { fontWeight: 'bold', fontSize: 16, color: colors.red900 },
   customer: { fontWeight: 'bold', fontSize: 12, color: colors.black },
   statusName: { fontWeight: 'bold', fontSize: 12, color: colors.red },
@@ -200,7 +228,10 @@ const styles = StyleSheet.create({
   date: { fontWeight: 'bold', fontSize: 12, color: colors.red },
   name: { fontWeight: 'bold', fontSize: 12 },
   address: { fontSize: 11 },
+  queued: { fontWeight: 'bold', fontSize: 12, color: colors.darkBlue },
   endMark: { textAlign: 'center', fontWeight: 'bold', fontSize: 14, color: colors.red },
   action: { height: 35, borderRadius: 5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // Enlarged text may take two lines; the button grows with it.
+  actionWrapping: { height: undefined, minHeight: 35, paddingVertical: 6 },
   actionLabel: { color: colors.white, fontWeight: 'bold' },
 });

@@ -7,7 +7,16 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { BookingMap } from '../../navigation';
 import { pickImage } from '../../platform/image_picker';
-import type { ApiService, HttpResponse, JsonBody } from '../../services/api_service';
+import { OutboxSender } from '../../outbox/outbox_sender';
+import { OutboxStore } from '../../outbox/outbox_store';
+import { closeAllForTests } from '../../platform/sqlite.node';
+import {
+  NoAnswerError,
+  type ApiService,
+  type HttpResponse,
+  type JsonBody,
+  type WriteRequest,
+} from '../../services/api_service';
 import { appTheme } from '../../theme';
 import { SnackBarHost } from '../../widgets/snackbar_host';
 import { isSelectableDay, firstSelectableDay } from '../../widgets/date_time_field';
@@ -38,12 +47,14 @@ function open(booking: BookingMap, status = 200) {
   const bodies: JsonBody[] = [];
   let release: (() => void) | null = null;
   let hold = false;
+  const put = jest.fn(async (data: JsonBody): Promise<HttpResponse> => {
+    bodies.push(data);
+    if (hold) await new Promise<void>((resolve) => (release = resolve));
+    return { statusCode: status, headers: {}, body: '{}' };
+  });
   const api = {
-    put: jest.fn(async (data: JsonBody): Promise<HttpResponse> => {
-      bodies.push(data);
-      if (hold) await new Promise<void>((resolve) => (release = resolve));
-      return { statusCode: status, headers: {}, body: '{}' };
-    }),
+    put,
+    sendWrite: (request: WriteRequest) => put(JSON.parse(request.body) as JsonBody),
   } as unknown as ApiService;
   const onClose = jest.fn();
   const onSubmitted = jest.fn();
@@ -414,5 +425,76 @@ describe('the date-time field', () => {
     [at(2025, 1, 1, 8), at(2024, 12, 31)],
   ])('the first day offered at %s is %s', (now, first) => {
     expect(firstSelectableDay(now)).toEqual(first);
+  });
+});
+
+describe('SEND LATER', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'status-later-'));
+  });
+  const senders: OutboxSender[] = [];
+  afterEach(async () => {
+    for (const sender of senders.splice(0)) sender.dispose();
+    await closeAllForTests();
+  });
+
+  /** The form on a real outbox file at `file`, with a backend that never answers. */
+  function offline(file: string) {
+    const outbox = new OutboxSender({
+      openStore: () => OutboxStore.open(file),
+      api: { sendWrite: async () => new NoAnswerError('unused') },
+      session: async () => ({ userKey: 'id:1', token: 't' }),
+    });
+    senders.push(outbox);
+    const sent: WriteRequest[] = [];
+    const api = {
+      sendWrite: async (request: WriteRequest) => {
+        sent.push(request);
+        return new NoAnswerError('The request failed: network error');
+      },
+    } as unknown as ApiService;
+    const onSubmitted = jest.fn();
+    render(
+      <PaperProvider theme={appTheme}>
+        <SnackBarHost>
+          <StatusForm
+            booking={step('PICKUP', 'STL')}
+            user={{}}
+            api={api}
+            outbox={outbox}
+            onClose={jest.fn()}
+            onSubmitted={onSubmitted}
+          />
+        </SnackBarHost>
+      </PaperProvider>,
+    );
+    return { outbox, sent, onSubmitted };
+  }
+
+  test('shows only after no answer; keeps the frozen change, committed, then closes the form', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const form = offline(path.join(folder, 'outbox.db'));
+    expect(screen.queryByTestId('status.send_later')).toBeNull();
+    submit();
+    expect(await screen.findByText('Error: The request failed: network error')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('status.send_later'));
+    await waitFor(() => expect(form.onSubmitted).toHaveBeenCalledTimes(1));
+    const [entry] = await form.outbox.entries();
+    expect(entry).toMatchObject({ key: form.sent[0]!.key, reference: 'BK-0007', stepCode: 'STL', state: 'waiting' });
+    const store = await OutboxStore.open(path.join(folder, 'outbox.db'));
+    expect(await store.body(entry!.id)).toBe(form.sent[0]!.body);
+  });
+
+  test('an outbox that cannot be opened shows its error in red and keeps the form', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const blocker = path.join(folder, 'not-a-folder');
+    writeFileSync(blocker, 'x');
+    const form = offline(path.join(blocker, 'outbox.db'));
+    submit();
+    fireEvent.press(await screen.findByTestId('status.send_later'));
+    expect(await screen.findByText(/^The outbox cannot be opened/)).toBeTruthy();
+    expect(form.onSubmitted).not.toHaveBeenCalled();
+    expect(screen.getByTestId('status.send_later')).toBeEnabled();
   });
 });

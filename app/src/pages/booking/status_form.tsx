@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Menu, Portal, Text, TextInput } from 'react-native-paper';
 
 import { textOf } from '../../json';
@@ -25,7 +25,7 @@ function RequiredField(field: Omit<ComponentProps<typeof FormField>, 'reserveErr
 
 /** CANCEL and UPDATE STATUS: icon and label in white on their colour. */
 const BUTTONS = [
-  { testID: 'status.cancel', label: 'CANCEL', icon: 'close', color: colors.orange, action: 'cancel' },
+  { testID: 'status.cancel', label: 'CANCEL', icon: 'close', color: colors.orangeDark, action: 'cancel' },
   { testID: 'status.submit', label: 'UPDATE STATUS', icon: 'save', color: colors.red900, action: 'submit' },
 ] as const;
 
@@ -38,6 +38,8 @@ export function StatusForm(props: StatusFormProps) {
   // Layout only: the pad holds the scroll still while a stroke is drawn.
   const [scrollable, setScrollable] = useState(true);
   const [stripWidth, setStripWidth] = useState(0);
+  // Side by side, enlarged button labels are cut; stacked, each has the dialog's width.
+  const stacked = useWindowDimensions().fontScale > 1;
 
   return (
     <Portal>
@@ -93,6 +95,7 @@ export function StatusForm(props: StatusFormProps) {
                       keyboardType="number-pad"
                       style={styles.qty}
                       dense
+                      accessibilityLabel="Actual Qty"
                       testID="status.qty"
                     />
                   </View>
@@ -187,7 +190,7 @@ export function StatusForm(props: StatusFormProps) {
               </View>
             )}
 
-            <View style={styles.buttons}>
+            <View style={[styles.buttons, stacked && styles.stackedButtons]} testID="status.buttons">
               {BUTTONS.map((button) => (
                 <Button
                   key={button.testID}
@@ -196,7 +199,7 @@ export function StatusForm(props: StatusFormProps) {
                   buttonColor={button.color}
                   textColor={colors.white}
                   style={styles.button}
-                  disabled={submitting}
+                  disabled={submitting || form.keeping}
                   onPress={form[button.action]}
                   testID={button.testID}
                 >
@@ -204,6 +207,20 @@ export function StatusForm(props: StatusFormProps) {
                 </Button>
               ))}
             </View>
+            {form.laterOffered && (
+              <Button
+                mode="contained"
+                icon={({ size }) => <MaterialIcons name="schedule-send" size={size} color={colors.white} />}
+                buttonColor={colors.darkBlue}
+                textColor={colors.white}
+                style={[styles.button, styles.later]}
+                disabled={submitting || form.keeping}
+                onPress={form.sendLater}
+                testID="status.send_later"
+              >
+                SEND LATER
+              </Button>
+            )}
           </ScrollView>
         </Dialog.ScrollArea>
       </Dialog>
@@ -236,5 +253,7 @@ const styles = StyleSheet.create({
   qty: { fontSize: 12, backgroundColor: 'transparent' },
   label: { marginTop: 8, marginBottom: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  stackedButtons: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
   button: { borderRadius: 5 },
+  later: { marginTop: 8 },
 });

@@ -10,13 +10,16 @@ import { listOf } from '../../json';
 import {
   ApiError,
   ApiService,
+  NoAnswerError,
   orThrow,
   type HttpResponse,
+  type WriteRequest,
   type JsonBody,
   type QueryValue,
 } from '../../services/api_service';
 import type { LogLine } from '../../../e2e/status_helpers';
 import type { Point } from '../../signature_png';
+import { ChangeFreezer } from '../../outbox/frozen_change';
 import {
   buildStatusBody,
   compressImage,
@@ -82,9 +85,9 @@ function harness(answer: HttpResponse | ApiError = { statusCode: 200, headers: {
   const bodies: JsonBody[] = [];
   const deps: StatusSubmission = {
     api: {
-      put: async (data: JsonBody) => {
-        bodies.push(data);
-        return answer;
+      sendWrite: async (request: WriteRequest) => {
+        bodies.push(JSON.parse(request.body) as JsonBody);
+        return answer instanceof ApiError ? new NoAnswerError(answer.message) : answer;
       },
     },
     user: { driver_name: 'Juan Dela Cruz', helper_name: 'Pedro Santos' },
@@ -272,10 +275,11 @@ describe('updateStatus', () => {
   test('a request that fails ends with "Error: " and its description', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const h = harness(new ApiError('The request failed: fetch failed'));
-    expect(await updateStatus(booking(), h.deps)).toEqual({
+    expect(await updateStatus(booking(), h.deps)).toMatchObject({
       ok: false,
-      kind: 'error',
+      kind: 'no_answer',
       message: 'Error: The request failed: fetch failed',
+      change: { endpoint: 'bookingStatusLogs', key: expect.any(String) },
     });
   });
 
@@ -289,6 +293,76 @@ describe('updateStatus', () => {
       ['image/jpeg', 'image/jpeg', 'image/png'],
       ['image/jpeg', 'image/jpeg', 'image/png'],
     ]);
+  });
+});
+
+describe('the frozen change', () => {
+  /** A submission recording each request as sent, answering from `answers` in turn. */
+  function keyed(...answers: (HttpResponse | NoAnswerError)[]) {
+    const sent: WriteRequest[] = [];
+    const h = harness();
+    let compressions = 0;
+    h.deps.api = {
+      sendWrite: async (request: WriteRequest) => {
+        sent.push(request);
+        return answers.shift() ?? { statusCode: 200, headers: {}, body: '{}' };
+      },
+    };
+    h.deps.compress = async (p) => {
+      compressions += 1;
+      return new Uint8Array([0xff, 0xd8, ...p.bytes]);
+    };
+    h.deps.freezer = new ChangeFreezer();
+    h.deps.photos = [photo(1, 2)];
+    return { sent, h, compressions: () => compressions };
+  }
+  const NO_ANSWER = new NoAnswerError('The request timed out: no answer within 60 seconds');
+  const tdd = booking({ task: 'DELIVERY', task_code: 'TDD', reference: 'BK-1', next_status: 'TIME DEPARTURE' });
+
+  test('a press after no answer resends the same bytes under the same key, compressing nothing again', async () => {
+    const k = keyed(NO_ANSWER);
+    const first = await updateStatus(tdd, k.h.deps);
+    expect(first).toMatchObject({
+      ok: false,
+      kind: 'no_answer',
+      message: 'Error: The request timed out: no answer within 60 seconds',
+      meta: { bookingId: 11, reference: 'BK-1', stepCode: 'TDD', stepName: 'TIME DEPARTURE' },
+    });
+    expect(await updateStatus(tdd, k.h.deps)).toEqual(SENT);
+    expect(k.sent).toHaveLength(2);
+    expect(k.sent[1]).toEqual(k.sent[0]);
+    expect(k.sent[0]!.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(k.compressions()).toBe(1);
+  });
+
+  test.each([
+    ['the notes', { note: 'changed' }],
+    ['the date-time', { datetime: '2025-03-05 14:31:00' }],
+  ])('a press with changed %s is a new change with a new key', async (_name, change) => {
+    const k = keyed(NO_ANSWER);
+    await updateStatus(tdd, k.h.deps);
+    await updateStatus({ ...tdd, ...change }, k.h.deps);
+    expect(k.sent[1]!.key).not.toBe(k.sent[0]!.key);
+  });
+
+  test('after a recorded change the same inputs make a new key', async () => {
+    const k = keyed();
+    await updateStatus(tdd, k.h.deps);
+    await updateStatus(tdd, k.h.deps);
+    expect(k.sent[1]!.key).not.toBe(k.sent[0]!.key);
+  });
+
+  test('behind queued changes of the booking the change is queued, not sent', async () => {
+    const k = keyed();
+    const added: unknown[] = [];
+    k.h.deps.queue = { holds: async (id) => id === 11, add: async (change) => added.push(change) };
+    expect(await updateStatus(tdd, k.h.deps)).toEqual({
+      ok: true,
+      queued: true,
+      message: 'Waiting to send: TIME DEPARTURE',
+    });
+    expect(k.sent).toEqual([]);
+    expect(added).toEqual([expect.objectContaining({ endpoint: 'bookingStatusLogs' })]);
   });
 });
 

@@ -4,7 +4,9 @@ import { memberOrNull, stringAt } from '../../json';
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
 import { compressToJpeg, type PhotoSource } from '../../platform/image_compressor';
-import { ApiError, type ApiService, type JsonBody } from '../../services/api_service';
+import { ChangeFreezer, type FrozenChange } from '../../outbox/frozen_change';
+import type { EntryMeta } from '../../outbox/outbox_store';
+import { NoAnswerError, type ApiService, type JsonBody } from '../../services/api_service';
 import { dataUri } from '../../services/data_uri';
 import type { UserRecord } from '../../session';
 import { signaturePng, type Point } from '../../signature_png';
@@ -94,14 +96,31 @@ export function signatureAttachment(
   return { attachment: dataUri('image/png', png) };
 }
 
+/** Any failure of turning the pad into its attachment, carried out of the body's build. */
+class SignatureUnusable extends Error {
+  constructor(readonly reason: unknown) {
+    super('signature');
+  }
+}
+
 function failureText(error: unknown): string {
   if (error instanceof SignatureFailure) return error.toString();
   if (error instanceof Error) return error.message;
   return String(error);
 }
 
+/** Where a change goes when earlier changes of its booking still wait to be sent. */
+export interface ChangeQueue {
+  /** Whether the booking has changes still in the outbox. */
+  holds(bookingId: unknown): Promise<boolean>;
+  add(change: FrozenChange, meta: EntryMeta): Promise<unknown>;
+}
+
 export interface StatusSubmission {
-  api: Pick<ApiService, 'put'>;
+  api: Pick<ApiService, 'sendWrite'>;
+  /** Holds the change between presses: unchanged inputs resend it under its key. */
+  freezer?: ChangeFreezer;
+  queue?: ChangeQueue;
   user: UserRecord;
   photos: readonly Photo[];
   /** The pad on screen, or null when it is not. */
@@ -115,46 +134,96 @@ export interface StatusSubmission {
 /** Why a change did not go through. */
 export type FailureKind = 'no_pad' | 'no_signature' | 'signature_error' | 'rejected' | 'error';
 
-/** How a submission ended, with the message the driver is shown. */
-export type StatusOutcome = { ok: true; message: string } | { ok: false; kind: FailureKind; message: string };
+/** How a submission ended, with the message the driver is shown. A change
+ *  without an answer carries its frozen form, for "SEND LATER". */
+export type StatusOutcome =
+  | { ok: true; message: string; queued?: boolean }
+  | { ok: false; kind: FailureKind; message: string }
+  | { ok: false; kind: 'no_answer'; message: string; change: FrozenChange; meta: EntryMeta };
+
+/** The outbox's description of a status change. */
+export function statusMeta(booking: BookingMap): EntryMeta {
+  return {
+    bookingId: memberOrNull(booking, 'booking_id'),
+    reference: stringAt(booking, 'reference'),
+    stepCode: stringAt(booking, 'task_code') || null,
+    stepName: stringAt(booking, 'next_status') || null,
+    enteredAt: stringAt(booking, 'datetime') || null,
+  };
+}
+
+export const queuedMessage = (step: string | null | undefined) => `Waiting to send: ${step ?? ''}`;
 
 const failed = (kind: FailureKind, message: string): StatusOutcome => ({ ok: false, kind, message });
 
 /**
  * Sends one confirmed status change and says how it ended; the form decides
- * what to show. The attachments are built anew for each attempt, so a retry
- * carries each photo and the signature once.
+ * what to show. The body is built once per change: a press with unchanged
+ * inputs resends the frozen body under the same key, so a retry carries each
+ * photo and the signature once and is recorded once.
  */
 export async function updateStatus(booking: BookingMap, s: StatusSubmission): Promise<StatusOutcome> {
   const fallback = format((s.now ?? (() => new Date()))(), FALLBACK_DATETIME);
-  const attachments: Attachment[] = [];
+  const freezer = s.freezer ?? new ChangeFreezer();
   try {
-    for (const photo of s.photos) {
-      try {
-        const bytes = await compressImage(photo, s.compress);
-        attachments.push({ attachment: dataUri('image/jpeg', bytes) });
-      } catch (error) {
-        log('Error processing image: ' + errorText(error));
-        attachments.push({ attachment: dataUri('image/jpeg', photo.bytes) });
-      }
-    }
-
-    if (booking.task_code === 'TDD') {
+    const delivery = booking.task_code === 'TDD';
+    if (delivery) {
       if (!s.signature) return failed('no_pad', MESSAGES.noPad);
       if (!s.signature.points().some((p) => p !== null)) return failed('no_signature', MESSAGES.noSignature);
-      try {
-        attachments.push(signatureAttachment(s.signature, s.encodePng));
-      } catch (error) {
-        return failed('signature_error', 'Signature error: ' + failureText(error));
+    }
+    const pad = delivery ? s.signature : null;
+    const inputs = {
+      booking,
+      driver: stringAt(s.user, 'driver_name'),
+      helper: stringAt(s.user, 'helper_name'),
+      photos: s.photos.map((photo) => photo.bytes),
+      strokes: pad?.strokes() ?? null,
+      size: pad?.size() ?? null,
+      // Only a booking without "datetime" falls back to the clock.
+      fallback: stringAt(booking, 'datetime') === '' ? fallback : null,
+    };
+    let change: FrozenChange;
+    try {
+      change = await freezer.freeze('bookingStatusLogs', inputs, async () => {
+        const attachments: Attachment[] = [];
+        for (const photo of s.photos) {
+          try {
+            const bytes = await compressImage(photo, s.compress);
+            attachments.push({ attachment: dataUri('image/jpeg', bytes) });
+          } catch (error) {
+            log('Error processing image: ' + errorText(error));
+            attachments.push({ attachment: dataUri('image/jpeg', photo.bytes) });
+          }
+        }
+        if (pad) {
+          try {
+            attachments.push(signatureAttachment(pad, s.encodePng));
+          } catch (error) {
+            throw new SignatureUnusable(error);
+          }
+        }
+        return buildStatusBody(booking, s.user, attachments, fallback);
+      });
+    } catch (error) {
+      if (error instanceof SignatureUnusable) {
+        return failed('signature_error', 'Signature error: ' + failureText(error.reason));
       }
+      throw error;
     }
 
-    const answer = await s.api.put(buildStatusBody(booking, s.user, attachments, fallback));
-    if (answer instanceof ApiError) {
+    const meta = statusMeta(booking);
+    if (s.queue && (await s.queue.holds(meta.bookingId))) {
+      await s.queue.add(change, meta);
+      freezer.clear();
+      return { ok: true, queued: true, message: queuedMessage(meta.stepName) };
+    }
+    const answer = await s.api.sendWrite({ endpoint: change.endpoint, body: change.body, key: change.key });
+    if (answer instanceof NoAnswerError) {
       log('Error updating status: ' + errorText(answer));
-      return failed('error', 'Error: ' + answer.message);
+      return { ok: false, kind: 'no_answer', message: 'Error: ' + answer.message, change, meta };
     }
     if (answer.statusCode !== 200) return failed('rejected', MESSAGES.failed);
+    freezer.clear();
     return { ok: true, message: MESSAGES.success };
   } catch (error) {
     log('Error updating status: ' + errorText(error));

@@ -30,8 +30,8 @@ async function openTimeline(
 }
 
 const textOf = (id: string) => screen.getByTestId(id).props.children as string;
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
+const GREEN = '#3A863D';
+const BLUE = '#0B79D0';
 
 describe('Timeline', () => {
   test('lists the log lines in the backend order with their texts and badges', async () => {

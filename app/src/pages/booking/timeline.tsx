@@ -72,7 +72,7 @@ export function Timeline({ route, navigation }: NativeStackScreenProps<RootStack
         </View>
       ) : lines.length === 0 ? (
         <View style={styles.centre}>
-          <Animation name="noitem" width={300} height={300} testID="timeline.empty" />
+          <Animation name="noitem" width={300} height={300} accessibilityLabel="No items" testID="timeline.empty" />
         </View>
       ) : (
         <FlatList

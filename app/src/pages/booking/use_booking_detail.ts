@@ -4,6 +4,7 @@ import { ConnectivityService } from '../../connectivity_service';
 import { textOf } from '../../json';
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
+import { openUrl } from '../../platform/url_launcher';
 import { useDialogs } from '../../widgets/dialog_host';
 import { backendDateText } from '../date_text';
 
@@ -36,5 +37,8 @@ export function useBookingDetail(booking: BookingMap) {
   return {
     text: (key: string) => textOf(booking[key]),
     date: (key: string) => backendDateText(booking[key], DETAIL_DATE),
+    open: (url: string) => {
+      openUrl(url).catch((error: unknown) => log('Error opening the link: ' + errorText(error)));
+    },
   };
 }

@@ -4,6 +4,9 @@ import { listOf } from '../../json';
 import type { BookingMap, TripMap } from '../../navigation';
 import { ApiService, type HttpResponse, type QueryValue } from '../../services/api_service';
 import { getUserOrEmpty, type UserRecord } from '../../session';
+import { appOutbox } from '../../outbox/app_outbox';
+import type { OutboxEntry } from '../../outbox/outbox_store';
+import { isNoAnswer, mirroredBookings } from '../runsheet_mirror';
 import { withNextStep } from './status_table';
 
 /** The booking maps of a "getBooking" answer, each completed with its next
@@ -34,6 +37,8 @@ export function useBookingList(trip: TripMap) {
   // Each reload is a new build of the list; only the latest one's answer is shown.
   const [build, setBuild] = useState(0);
   const [bookings, setBookings] = useState<BookingMap[] | null>(null);
+  // Set while the cards come from the saved runsheet.
+  const [savedAt, setSavedAt] = useState<string | null>(null);
   const [form, setForm] = useState<OpenForm | null>(null);
   const formIds = useRef(0);
 
@@ -56,15 +61,45 @@ export function useBookingList(trip: TripMap) {
   useEffect(() => {
     let current = true;
     booking()
-      // A failed load looks like an empty one: the animation, no message.
-      .catch(() => [])
-      .then((found) => {
-        if (current) setBookings(found);
+      .then((found) => ({ found, saved: null }))
+      // A failed load looks like an empty one, unless it got no answer at all
+      // and the saved runsheet has this trip.
+      .catch(async (error: unknown) => {
+        const mirror = isNoAnswer(error) ? await mirroredBookings(runsheetId) : null;
+        return mirror === null ? { found: [], saved: null } : { found: mirror.items, saved: mirror.savedAt };
+      })
+      .then(({ found, saved }: { found: BookingMap[]; saved: string | null }) => {
+        if (!current) return;
+        setBookings(found);
+        setSavedAt(saved);
       });
     return () => {
       current = false;
     };
-  }, [booking, build]);
+  }, [booking, build, runsheetId]);
+
+  // The outbox's entries, for the cards' lines; a sent one reloads the list.
+  const [queued, setQueued] = useState<OutboxEntry[]>([]);
+  useEffect(() => {
+    const outbox = appOutbox();
+    let alive = true;
+    const refresh = () =>
+      outbox.entries().then(
+        (found) => {
+          if (alive) setQueued(found);
+        },
+        () => {},
+      );
+    const unsubscribe = outbox.subscribe((event) => {
+      if (event.type === 'sent') setBuild((b) => b + 1);
+      if (event.type !== 'round') void refresh();
+    });
+    void refresh();
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [build]);
 
   const _showDialog = useCallback((bookingMap: BookingMap) => {
     formIds.current += 1;
@@ -82,5 +117,5 @@ export function useBookingList(trip: TripMap) {
     [closeForm],
   );
 
-  return { api, user, bookings, form, _showDialog, closeForm, submitted };
+  return { api, user, bookings, savedAt, queued, form, _showDialog, closeForm, submitted };
 }

@@ -1,8 +1,12 @@
 import { format } from 'date-fns/format';
-import { useCallback, useEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
+import { appOutbox } from '../../outbox/app_outbox';
+import { ChangeFreezer, type FrozenChange } from '../../outbox/frozen_change';
+import type { OutboxSender } from '../../outbox/outbox_sender';
+import type { EntryMeta } from '../../outbox/outbox_store';
 import { readBytes } from '../../platform/files';
 import { pickImage, type PickSource } from '../../platform/image_picker';
 import type { ApiService } from '../../services/api_service';
@@ -12,7 +16,25 @@ import { useSnackBars } from '../../widgets/snackbar_host';
 import { usePressGuard } from '../../widgets/use_press_guard';
 import { useReleasedWhenGone } from '../../widgets/use_released_files';
 import { customValidator } from '../../widgets/validators';
-import { FORM_DATETIME, updateStatus, type Photo } from './status_submission';
+import { FORM_DATETIME, updateStatus, type ChangeQueue, type Photo } from './status_submission';
+
+/** The outbox as a form uses it. */
+export type FormOutbox = Pick<OutboxSender, 'entriesFor' | 'add'>;
+
+/** A form's queue: an outbox that cannot be read holds nothing to wait behind. */
+export function queueOf(outbox: FormOutbox): ChangeQueue {
+  return {
+    holds: async (bookingId) => {
+      try {
+        return (await outbox.entriesFor(bookingId)).length > 0;
+      } catch (error) {
+        log('Error reading the outbox: ' + errorText(error));
+        return false;
+      }
+    },
+    add: (change, meta) => outbox.add(change, meta),
+  };
+}
 
 /** One unit added with the plus button. */
 export interface UnitEntry {
@@ -130,16 +152,26 @@ export interface StatusFormOptions {
   onClose: () => void;
   /** This form's change went through: the list closes it and reloads. */
   onSubmitted: () => void;
+  /** Where "SEND LATER" keeps the change; the app's outbox unless given. */
+  outbox?: FormOutbox;
 }
 
 /** The state of one opening of the status form, and what its controls do; the
  *  submission reads the signature from `pad` at TDD. */
 export function useStatusForm(
-  { booking, user, api, onClose, onSubmitted }: StatusFormOptions,
+  { booking, user, api, onClose, onSubmitted, outbox }: StatusFormOptions,
   pad: RefObject<SignaturePadHandle | null>,
 ) {
   const snacks = useSnackBars();
   const guard = usePressGuard();
+  const [freezer] = useState(() => new ChangeFreezer());
+  // The change that got no answer, offered to "SEND LATER" while the inputs are unchanged.
+  const [later, setLater] = useState<{
+    change: FrozenChange;
+    meta: EntryMeta;
+    made: Pick<StatusFormState, 'notes' | 'counterpart' | 'dateTime' | 'photos'>;
+  } | null>(null);
+  const [keeping, setKeeping] = useState(false);
   const [state, dispatch] = useReducer(statusFormReducer, undefined, () => buildForm());
   const sections = formSections(booking);
   const submitting = state.phase === 'submitting';
@@ -181,6 +213,7 @@ export function useStatusForm(
         return;
       }
       dispatch({ type: 'submitting' });
+      setLater(null);
       const filled: BookingMap = {
         ...booking,
         note: state.notes,
@@ -192,20 +225,51 @@ export function useStatusForm(
         user,
         photos: state.photos,
         signature: sections.delivery ? pad.current : null,
+        freezer,
+        queue: queueOf(outbox ?? appOutbox()),
       });
       // The answer belongs to this form alone; a closed form shows nothing of it.
       if (!open.current) return;
       dispatch({ type: 'finished' });
       // At the bottom edge of the list, fixed, whatever the outcome.
       snacks.show(outcome.message, outcome.ok ? 'success' : 'error', { fixed: true });
+      if (!outcome.ok && outcome.kind === 'no_answer') {
+        const { notes, counterpart, dateTime, photos } = state;
+        setLater({ change: outcome.change, meta: outcome.meta, made: { notes, counterpart, dateTime, photos } });
+      }
       if (outcome.ok) onSubmitted();
+    });
+
+  // Committed to the outbox before the form closes; a failure keeps the form as it is.
+  const sendLater = () =>
+    guard(async () => {
+      if (later === null) return;
+      setKeeping(true);
+      try {
+        await (outbox ?? appOutbox()).add(later.change, later.meta);
+      } catch (error) {
+        log('Error keeping the change: ' + errorText(error));
+        if (open.current) snacks.show(error instanceof Error ? error.message : String(error), 'error', { fixed: true });
+        return;
+      } finally {
+        if (open.current) setKeeping(false);
+      }
+      freezer.clear();
+      if (open.current) onSubmitted();
     });
 
   // A submission runs to its answer: closing now would leave it to land on
   // whatever the driver opened next.
   const cancel = () => {
-    if (!submitting) onClose();
+    if (!submitting && !keeping) onClose();
   };
+  // An edit after the failure makes a new change: the one kept for later would not be it.
+  const laterOffered =
+    later !== null &&
+    later.made.notes === state.notes &&
+    later.made.counterpart === state.counterpart &&
+    later.made.dateTime === state.dateTime &&
+    later.made.photos === state.photos;
 
   return {
     state,
@@ -239,5 +303,9 @@ export function useStatusForm(
     removePhoto: (index: number) => dispatch({ type: 'photoRemoved', index }),
     submit: () => void submit(),
     cancel,
+    /** "SEND LATER" shows after a press that got no answer. */
+    laterOffered,
+    keeping,
+    sendLater: () => void sendLater(),
   };
 }

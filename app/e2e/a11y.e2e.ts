@@ -1,0 +1,155 @@
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+
+import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
+import { expectNoSeriousFindings } from './axe';
+import { apiSignIn, todaysBooking } from './booking_screens';
+import { expect, storeSession, submitLogin, test } from './fixtures';
+
+// A backend of this file's own: the status-form scans move a booking back and forth.
+let backend: RunningBackend;
+test.beforeAll(async () => {
+  backend = await startBackend();
+});
+test.afterAll(() => backend.stop());
+
+/** Starts the app signed in as driver1, with a real token of the backend. */
+async function openSignedIn(page: Page, url: string): Promise<void> {
+  const answer = (await (
+    await fetch(`${backend.url}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'driver1', password: backend.seedPassword, device: 'mobile' }),
+    })
+  ).json()) as { data: { api_token: string; record: Record<string, unknown> } };
+  const record = { ...answer.data.record, driver_name: 'Juan Cruz', helper_name: 'Pedro Reyes' };
+  await storeSession(page, record, answer.data.api_token);
+  await page.goto(url);
+  await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
+}
+
+async function openDrawer(page: Page) {
+  // A dialog opened from the drawer leaves it open behind.
+  if (await page.getByTestId('drawer.entry.logout').evaluate((el) => el.getBoundingClientRect().right > 0)) return;
+  await page.getByTestId('main.menu').click();
+  await expect(page.getByTestId('drawer.entry.logout')).toBeInViewport();
+}
+
+async function drawerEntry(page: Page, id: string) {
+  await openDrawer(page);
+  await page.getByTestId(`drawer.entry.${id}`).click();
+  await expect(page.getByTestId('drawer.entry.logout')).not.toBeInViewport();
+}
+
+/** Puts a booking at a status, with no log of its own, so its card offers the next step. */
+function setStatus(bookingId: unknown, status: string): void {
+  const db = new Database(backend.databasePath);
+  try {
+    db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, bookingId);
+    db.prepare('DELETE FROM status_logs WHERE booking_id = ?').run(bookingId);
+  } finally {
+    db.close();
+  }
+}
+
+test('login and forgot password', async ({ page, serveApp }) => {
+  const web = await serveApp(`BASE_URL=${backend.url}\n`);
+  await page.goto(web.url);
+  await expect(page.getByTestId('login.username')).toBeVisible();
+  await expectNoSeriousFindings(page, 'login');
+  await page.getByTestId('login.forgot_password').click();
+  await expect(page.getByTestId('forgot.email')).toBeVisible();
+  await expectNoSeriousFindings(page, 'forgot password');
+});
+
+test('welcome', async ({ page, serveApp }) => {
+  const web = await serveApp(`BASE_URL=${backend.url}\n`);
+  await page.goto(web.url);
+  await submitLogin(page, 'driver1', backend.seedPassword);
+  await expect(page.getByTestId('welcome.helper')).toBeVisible();
+  await expectNoSeriousFindings(page, 'welcome');
+});
+
+test('main screen pages, drawer and dialogs in both themes', async ({ page, serveApp }) => {
+  test.setTimeout(120_000);
+  const web = await serveApp(`BASE_URL=${backend.url}\n`);
+  await openSignedIn(page, web.url);
+  for (const theme of ['light', 'dark'] as const) {
+    await openDrawer(page);
+    if (theme === 'dark') {
+      await page.getByTestId('drawer.themeSwitch').click();
+      await expect(page.getByTestId('drawer.entry.theme')).toContainText('Dark Mode');
+    }
+    await expectNoSeriousFindings(page, `drawer (${theme})`);
+
+    await drawerEntry(page, 'myTask');
+    await expect(page.getByTestId('trip.today.0')).toBeVisible();
+    await expectNoSeriousFindings(page, `My Task (${theme})`);
+
+    await drawerEntry(page, 'feedback');
+    await expect(page.getByTestId('page.FeedbackPage')).toBeVisible();
+    await expectNoSeriousFindings(page, `feedback (${theme})`);
+
+    await drawerEntry(page, 'settings');
+    await expect(page.getByText('Change Password', { exact: true })).toBeVisible();
+    await expectNoSeriousFindings(page, `settings (${theme})`);
+
+    await openDrawer(page);
+    await page.getByTestId('drawer.edit').click();
+    await expect(page.getByTestId('trip.dialog')).toBeVisible();
+    await expectNoSeriousFindings(page, `trip assignment dialog (${theme})`);
+    await page.getByTestId('trip.cancel').click();
+    await expect(page.getByTestId('trip.dialog')).toHaveCount(0);
+
+    await openDrawer(page);
+    await page.getByTestId('drawer.entry.logout').click();
+    await expect(page.getByTestId('logout.dialog')).toBeVisible();
+    await expectNoSeriousFindings(page, `logout dialog (${theme})`);
+    await page.getByTestId('logout.cancel').click();
+    await expect(page.getByTestId('logout.dialog')).toHaveCount(0);
+  }
+});
+
+test('booking list, detail, timeline and report', async ({ page, serveApp }) => {
+  test.setTimeout(120_000);
+  const web = await serveApp(`BASE_URL=${backend.url}\n`);
+  await openSignedIn(page, web.url);
+  await page.getByTestId('trip.today.0').click();
+  await expect(page.getByTestId('booking.0')).toBeVisible();
+  await expectNoSeriousFindings(page, 'booking list');
+
+  for (const [target, screen, bar] of [
+    ['booking.0', 'BookingDetailPage', 'detail'],
+    ['booking.0.timeline', 'Timeline', 'timeline'],
+    ['booking.0.exception', 'ExceptionPage', 'exception'],
+  ] as const) {
+    await page.getByTestId(target).click();
+    await expect(page.getByTestId(`screen.${screen}`)).toBeVisible();
+    await expectNoSeriousFindings(page, screen);
+    await page.getByTestId(`${bar}.back`).click();
+    await expect(page.getByTestId(`screen.${screen}`)).toHaveCount(0);
+  }
+});
+
+test('the status form of a pick-up, a loading and a delivery step', async ({ page, request, serveApp }) => {
+  test.setTimeout(120_000);
+  const booking = await todaysBooking(await apiSignIn(request, backend));
+  const web = await serveApp(`BASE_URL=${backend.url}\n`);
+  await openSignedIn(page, web.url);
+  // The status each step follows: APA after PAT, FIL after STL, TDD after FIU.
+  for (const [before, step] of [
+    ['PAT', 'APA'],
+    ['STL', 'FIL'],
+    ['FIU', 'TDD'],
+  ] as const) {
+    setStatus(booking.booking_id, before);
+    await page.getByTestId('trip.today.0').click();
+    await page.getByTestId('booking.0.action').click();
+    await expect(page.getByTestId('status.form')).toBeVisible();
+    await expectNoSeriousFindings(page, `status form ${step}`);
+    await page.getByTestId('status.cancel').click();
+    await expect(page.getByTestId('status.form')).toHaveCount(0);
+    await page.getByTestId('bookings.back').click();
+    await expect(page.getByTestId('screen.BookingListPage')).toHaveCount(0);
+  }
+});

@@ -1,0 +1,60 @@
+import type { OutboxEntry } from '../../outbox/outbox_store';
+import { queuedCard } from './queued_steps';
+
+const entry = (id: number, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
+  id,
+  userKey: 'id:1',
+  endpoint: 'bookingStatusLogs',
+  key: `k${id}`,
+  bookingKey: '7',
+  reference: 'BK-0007',
+  stepCode: 'APA',
+  stepName: 'ARRIVE AT PICKUP ADDRESS',
+  enteredAt: null,
+  createdAt: '2025-03-05T01:00:00Z',
+  state: 'waiting',
+  attempts: 0,
+  lastError: null,
+  refusal: null,
+  ...over,
+});
+
+const booking = {
+  booking_id: 7,
+  status: 'PAT',
+  task: 'PICKUP',
+  task_code: 'APA',
+  next_status: 'ARRIVE AT PICKUP ADDRESS',
+};
+
+describe('queuedCard', () => {
+  test('offers the step after the last kept step, with one line per kept change', () => {
+    const card = queuedCard(booking, [
+      entry(1, { state: 'sending' }),
+      entry(2, { stepCode: 'STL', stepName: 'START LOADING' }),
+      entry(3, { endpoint: 'bookingRemarks', stepCode: null, stepName: null }),
+    ]);
+    expect(card.booking).toMatchObject({ status: 'STL', task_code: 'FIL', next_status: 'FINISH LOADING' });
+    expect(card.lines).toEqual([
+      'Sending… ARRIVE AT PICKUP ADDRESS',
+      'Waiting to send: START LOADING',
+      'Waiting to send: ',
+    ]);
+  });
+
+  test.each([
+    [
+      'the message',
+      { status: 422, message: 'Status out of order.' },
+      'Refused: ARRIVE AT PICKUP ADDRESS (Status out of order.)',
+    ],
+    ['only the status', { status: 403, message: null }, 'Refused: ARRIVE AT PICKUP ADDRESS (HTTP 403)'],
+  ])('a refused entry shows %s', (_name, refusal, line) => {
+    expect(queuedCard(booking, [entry(1, { state: 'refused', refusal })]).lines).toEqual([line]);
+  });
+
+  test('entries of other bookings leave the card as it is; "7" and 7 are the same booking', () => {
+    expect(queuedCard(booking, [entry(1, { bookingKey: '8' })])).toEqual({ booking, lines: [] });
+    expect(queuedCard({ ...booking, booking_id: '7' }, [entry(1)]).lines).toHaveLength(1);
+  });
+});

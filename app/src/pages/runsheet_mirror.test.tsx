@@ -1,0 +1,344 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
+import { configureBackend, renderScreen, resetSession } from '../../test/render';
+import { DATABASE_NAME, DBHelper } from '../helper/db_helper';
+import { navigatorKey, type TripMap } from '../navigation';
+import * as sqlite from '../platform/sqlite.node';
+import { Preferences } from '../preferences';
+import { ApiService } from '../services/api_service';
+import { refreshRunsheet, resetRefreshForTests, Runsheet } from './runsheet';
+import { mirroredBookings, mirroredTrips, offlineBarText } from './runsheet_mirror';
+import type { JsonObject } from './trip';
+
+const PLATE = 'NAB 1234';
+// Only the clock is fake: the loopback server and SQLite need real timers.
+const SAVED = new Date(2025, 2, 5, 14, 5, 0);
+const REAL_TIMERS = [
+  'nextTick',
+  'queueMicrotask',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'performance',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'hrtime',
+] as const;
+
+function booking(reference: string, extra: JsonObject = {}): JsonObject {
+  return {
+    runsheet_id: 500,
+    booking_id: Number(reference.replace(/\D/g, '')),
+    reference,
+    status: 'PAT',
+    status_name: 'Pre-assigned',
+    customer: 'Acme Foods',
+    pickup_name: 'Warehouse 2',
+    pickup_other_address: 'Gate 4',
+    pickup_contact_no: '+63 918',
+    pickup_expected_date: '2025-03-05 09:00:00',
+    delivery_name: 'Store 5',
+    delivery_other_address: 'Pier 3',
+    delivery_contact_no: '0917',
+    delivery_expected_date: '2025-03-05 15:00:00',
+    total_qty: 10,
+    total_cbm: 2.5,
+    ...extra,
+  };
+}
+
+function trip(id: number, bookings: JsonObject[], extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    reference: `RS-${id}`,
+    status: 'Dispatched',
+    plate_no: PLATE,
+    schedule_from: '2025-03-05 08:00:00',
+    schedule_to: '2025-03-05 18:00:00',
+    booking: bookings,
+    ...extra,
+  };
+}
+
+const RUNSHEET = [
+  trip(500, [booking('BK-1'), booking('BK-2', { status: 'TDP' })]),
+  trip(501, [booking('BK-3', { runsheet_id: 501 })]),
+];
+
+type Mode = 'ok' | 'refuse';
+let mode: Mode = 'ok';
+let server: LoopbackServer;
+let downUrl = '';
+const folders: string[] = [];
+let folder = '';
+
+function answer(request: { path: string }): Reply {
+  const [endpoint] = request.path.slice(1).split('?');
+  if (endpoint === 'runsheet') return { body: { success: true, data: RUNSHEET, message: '' } };
+  if (mode === 'refuse') return { status: 500, body: { success: false, message: 'down for maintenance' } };
+  if (endpoint === 'getTrip') return { body: { success: true, data: [{ runsheet_id: 500, reference: 'ONLINE-1' }] } };
+  if (endpoint === 'getBooking') return { body: { success: true, data: [booking('ONLINE-BK')] } };
+  return { status: 404, body: { success: false } };
+}
+
+const requestsTo = (endpoint: string) => server.requests.filter((r) => r.path.startsWith(`/${endpoint}?`));
+
+beforeAll(async () => {
+  server = await startLoopbackServer(answer);
+  // A port nobody listens on: requests there get no HTTP answer.
+  const closed = await startLoopbackServer(() => ({ body: {} }));
+  downUrl = closed.url;
+  await closed.close();
+});
+afterAll(async () => {
+  await server.close();
+  await sqlite.closeAllForTests();
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: SAVED });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  mode = 'ok';
+  server.requests.length = 0;
+  resetRefreshForTests();
+  await sqlite.closeAllForTests();
+  DBHelper.resetForTests();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirror-test-'));
+  folders.push(folder);
+  sqlite.setDatabaseFolderForTests(folder);
+  await resetSession({ token: 'test-token' });
+  await signedInOn(PLATE);
+  await configureBackend(server.url);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function signedInOn(plate: string): Promise<void> {
+  (await Preferences.open()).setString('user', JSON.stringify({ name: 'Dan', plate_no: plate, driver_name: 'Dan' }));
+}
+
+/** The runsheet mirrored the way the app does it, over HTTP into the real file. */
+async function download(): Promise<void> {
+  const runsheet = new Runsheet(new ApiService(server.url));
+  await runsheet.runsheet();
+  await runsheet.whenWritten();
+}
+
+const lines = () => log.mock.calls.map(([line]) => String(line));
+
+describe('reading the mirror', () => {
+  test("the current plate's trips and bookings come back as the lists' maps, with the time of the download", async () => {
+    await download();
+    const trips = await mirroredTrips();
+    expect(trips?.savedAt).toBe(SAVED.toISOString());
+    expect(trips?.items).toEqual([
+      expect.objectContaining({
+        runsheet_id: 500,
+        reference: 'RS-500',
+        status: 'Dispatched',
+        schedule_from: '2025-03-05 08:00:00',
+      }),
+      expect.objectContaining({ runsheet_id: 501, reference: 'RS-501' }),
+    ]);
+
+    const bookings = await mirroredBookings(500);
+    expect(bookings?.items.map((b) => [b.reference, b.task_code, b.next_status, b.task])).toEqual([
+      ['BK-1', 'APA', 'ARRIVE AT PICKUP ADDRESS', 'PICKUP'],
+      ['BK-2', 'ADA', 'ARRIVE AT DELIVERY ADDRESS', 'DELIVERY'],
+    ]);
+    // The keys the card, the detail and the stop links read.
+    expect(bookings?.items[0]).toMatchObject({
+      booking_id: 1,
+      runsheet_id: 500,
+      customer: 'Acme Foods',
+      pickup_contact_no: '+63 918',
+      delivery_other_address: 'Pier 3',
+      item_qty: 10,
+      item_cbm: 2.5,
+    });
+    expect(bookings?.items[0]).not.toHaveProperty('id');
+    expect((await mirroredBookings('501'))?.items.map((b) => b.reference)).toEqual(['BK-3']);
+  });
+
+  test.each([
+    ['another plate', async () => signedInOn('XYZ 999')],
+    ['no plate', async () => signedInOn('')],
+  ])('with %s nothing is shown', async (_case, change) => {
+    await download();
+    await change();
+    expect(await mirroredTrips()).toBeNull();
+    expect(await mirroredBookings(500)).toBeNull();
+    // Nothing is wrong with the file: no console line.
+    expect(lines()).toEqual([]);
+  });
+
+  test('a trip that is not in the mirror has no saved bookings', async () => {
+    await download();
+    expect(await mirroredBookings(999)).toBeNull();
+    expect(await mirroredBookings(undefined)).toBeNull();
+  });
+
+  test('without a download there is nothing to show, quietly', async () => {
+    expect(await mirroredTrips()).toBeNull();
+    expect(await mirroredBookings(500)).toBeNull();
+    expect(lines()).toEqual([]);
+  });
+
+  test('a file gone after a download gives nothing to show and a console line', async () => {
+    await download();
+    await sqlite.closeAllForTests();
+    DBHelper.resetForTests();
+    fs.rmSync(path.join(folder, DATABASE_NAME));
+    expect(await mirroredTrips()).toBeNull();
+    expect(await mirroredBookings(500)).toBeNull();
+    expect(lines()).toEqual([
+      'Error reading the saved runsheet: the file holds no runsheet',
+      'Error reading the saved runsheet: the file holds no runsheet',
+    ]);
+  });
+
+  test('a corrupt file gives nothing to show and a console line, not a failure', async () => {
+    await download();
+    await sqlite.closeAllForTests();
+    DBHelper.resetForTests();
+    fs.writeFileSync(path.join(folder, DATABASE_NAME), 'this is not a database, just some bytes '.repeat(200));
+    expect(await mirroredTrips()).toBeNull();
+    expect(await mirroredBookings(500)).toBeNull();
+    expect(lines().filter((line) => line.startsWith('Error reading the saved runsheet: '))).toHaveLength(2);
+  });
+
+  test('the saved time goes with the sign-out', async () => {
+    await download();
+    await (await Preferences.open()).clear();
+    await signedInOn(PLATE);
+    expect(await mirroredTrips()).toBeNull();
+  });
+
+  test.each([
+    [new Date(2025, 2, 5, 9, 7), 'Offline: runsheet saved at 09:07'],
+    [new Date(2025, 2, 5, 23, 59), 'Offline: runsheet saved at 23:59'],
+  ])('bar text, local time %#', (at, text) => {
+    expect(offlineBarText(at.toISOString())).toBe(text);
+  });
+});
+
+describe('keeping the mirror fresh', () => {
+  test('at most once a minute for one plate; a new plate goes at once; the saved time follows', async () => {
+    await Promise.all([refreshRunsheet(), refreshRunsheet()]);
+    expect(requestsTo('runsheet')).toHaveLength(1);
+    expect((await mirroredTrips())?.savedAt).toBe(SAVED.toISOString());
+
+    jest.setSystemTime(SAVED.getTime() + 59_000);
+    await refreshRunsheet();
+    expect(requestsTo('runsheet')).toHaveLength(1);
+
+    await signedInOn('XYZ 999');
+    await refreshRunsheet();
+    expect(requestsTo('runsheet').map((r) => r.path.includes('plate_no=XYZ+999'))).toEqual([false, true]);
+
+    await signedInOn(PLATE);
+    jest.setSystemTime(SAVED.getTime() + 59_000 + 60_000);
+    await refreshRunsheet();
+    expect(requestsTo('runsheet')).toHaveLength(3);
+    expect((await mirroredTrips())?.savedAt).toBe(new Date(SAVED.getTime() + 119_000).toISOString());
+  });
+
+  test('a failed download is a console line and keeps the saved time', async () => {
+    await download();
+    await configureBackend(downUrl);
+    resetRefreshForTests();
+    jest.setSystemTime(SAVED.getTime() + 5 * 60_000);
+    await refreshRunsheet();
+    expect(lines().some((line) => line.includes('Failed to fetch trip: '))).toBe(true);
+    expect((await mirroredTrips())?.savedAt).toBe(SAVED.toISOString());
+  });
+});
+
+describe('the lists without a connection', () => {
+  async function openMyTask() {
+    renderScreen('MainScreen');
+    // Done when the page shows cards or the empty animation.
+    await waitFor(() =>
+      expect(screen.queryByTestId('mytask.today.list') ?? screen.queryByTestId('mytask.today.empty')).not.toBeNull(),
+    );
+  }
+
+  async function openBookings(tripMap: TripMap) {
+    renderScreen('LoginPage');
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    act(() => navigatorKey.dispatch(StackActions.push('BookingListPage', { trip: tripMap })));
+    await screen.findByTestId('screen.BookingListPage');
+    await waitFor(() =>
+      expect(screen.queryByTestId('bookings.list') ?? screen.queryByTestId('bookings.empty')).not.toBeNull(),
+    );
+  }
+
+  test('a good "TODAY" answer is shown as it came and refreshes the mirror', async () => {
+    await openMyTask();
+    expect(screen.getByTestId('trip.today.0.reference').props.children).toBe('ONLINE-1');
+    expect(screen.queryByTestId('mytask.today.offline')).toBeNull();
+    await waitFor(() => expect(requestsTo('runsheet')).toHaveLength(1));
+  });
+
+  test('no answer: "TODAY" shows the saved trips under the bar; "PREVIOUS" stays empty', async () => {
+    await download();
+    await configureBackend(downUrl);
+    await openMyTask();
+    expect(
+      within(screen.getByTestId('mytask.today.offline')).getByText('Offline: runsheet saved at 14:05'),
+    ).toBeTruthy();
+    expect(
+      ['trip.today.0.reference', 'trip.today.1.reference'].map((id) => screen.getByTestId(id).props.children),
+    ).toEqual(['RS-500', 'RS-501']);
+    fireEvent.press(screen.getByTestId('mytask.tab.previous'));
+    expect(await screen.findByTestId('mytask.previous.empty')).toBeTruthy();
+    expect(screen.queryByTestId('mytask.previous.offline')).toBeNull();
+  });
+
+  test('an HTTP refusal keeps the empty page, mirror or not', async () => {
+    await download();
+    mode = 'refuse';
+    await openMyTask();
+    expect(screen.getByTestId('mytask.today.empty')).toBeTruthy();
+    expect(screen.queryByTestId('mytask.today.offline')).toBeNull();
+  });
+
+  test("no answer: a trip's bookings come from the mirror, with their next steps", async () => {
+    await download();
+    await configureBackend(downUrl);
+    await openBookings({ runsheet_id: 500, reference: 'RS-500' });
+    expect(screen.getByTestId('bookings.offline')).toBeTruthy();
+    expect(screen.getByText('Offline: runsheet saved at 14:05')).toBeTruthy();
+    expect(screen.getByTestId('booking.0.reference').props.children).toBe('BK-1');
+    expect(within(screen.getByTestId('booking.0.action')).getByText('ARRIVE AT PICKUP ADDRESS')).toBeTruthy();
+    expect(within(screen.getByTestId('booking.1.action')).getByText('ARRIVE AT DELIVERY ADDRESS')).toBeTruthy();
+  });
+
+  test.each([
+    ['an HTTP refusal', 'refuse', PLATE],
+    ['a mirror of another plate', 'down', 'XYZ 999'],
+  ])('%s shows the empty list', async (_case, how, plate) => {
+    await download();
+    await signedInOn(plate);
+    if (how === 'refuse') mode = 'refuse';
+    else await configureBackend(downUrl);
+    await openBookings({ runsheet_id: 500, reference: 'RS-500' });
+    expect(screen.getByTestId('bookings.empty')).toBeTruthy();
+    expect(screen.queryByTestId('bookings.offline')).toBeNull();
+  });
+});
