@@ -67,16 +67,12 @@ test('offline: SEND LATER keeps the change across a restart, and it is sent once
   await expect(page.getByTestId('status.send_later')).toHaveCount(0);
   await expect(card.getByText(`Waiting to send: ${step}`)).toBeVisible();
 
-  // The app is closed and started again once its database worker is gone (it
-  // holds the files until then), back on the network, but every status post
-  // still gets no answer.
-  const workersGone = Promise.all(page.workers().map((w) => new Promise((done) => w.once('close', done))));
-  await page.close();
-  await workersGone;
-  const again = await context.newPage();
+  // The page is reloaded, back on the network, but every status post still
+  // gets no answer.
+  const again = page;
   await again.route('**/bookingStatusLogs', (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
-  await again.goto(web.url);
+  await again.reload();
   await expect(again.getByTestId('screen.MainScreen')).toBeVisible();
   await openTodaysTrip(again);
   const againCard = again.getByTestId(`booking.${index}`);

@@ -14,8 +14,26 @@ export async function getDatabasesPath(): Promise<string> {
 // and the outbox, at start) fail to get their file handles.
 let openings: Promise<unknown> = Promise.resolve();
 
+// After a reload the previous page's worker may still hold the files for a
+// moment; their handles are refused until it is gone, so the open is tried
+// again for a few seconds before it counts as a failure.
+const HANDLE_BUSY = /NoModificationAllowed|Access Handles cannot be created|createSyncAccessHandle|Invalid VFS state/i;
+const OPEN_ATTEMPTS = 20;
+const OPEN_RETRY_MS = 250;
+
+async function openWhenFree(path: string, options: OpenOptions): Promise<SqlDatabase> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openExpo(path, options, false);
+    } catch (error) {
+      if (attempt >= OPEN_ATTEMPTS || !HANDLE_BUSY.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+    }
+  }
+}
+
 export function openDatabase(path: string, options: OpenOptions): Promise<SqlDatabase> {
-  const opened = openings.then(() => openExpo(path, options, false));
+  const opened = openings.then(() => openWhenFree(path, options));
   openings = opened.catch(() => undefined);
   return opened;
 }
