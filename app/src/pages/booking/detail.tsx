@@ -9,6 +9,7 @@ import HomePinIcon from '../../../assets/icons/home_pin.svg';
 import PackageIcon from '../../../assets/icons/package.svg';
 import type { BookingMap, RootStackParamList } from '../../navigation';
 import { colors } from '../../theme';
+import { FIELD_BUTTON } from '../../widgets/form_field';
 import { useLineLimit } from '../../widgets/line_limit';
 import { TitleBar } from '../../widgets/title_bar';
 import { stopLinks } from './stop_links';
@@ -111,6 +112,7 @@ function StopActions({ booking, stop, open }: { booking: BookingMap; stop: Stop;
       {navigate !== null && (
         <IconButton
           icon="directions"
+          style={FIELD_BUTTON}
           accessibilityLabel="Navigate"
           testID={`detail.${stop.leg}.navigate`}
           onPress={() => open(navigate)}
@@ -119,6 +121,7 @@ function StopActions({ booking, stop, open }: { booking: BookingMap; stop: Stop;
       {call !== null && (
         <IconButton
           icon="phone"
+          style={FIELD_BUTTON}
           accessibilityLabel="Call"
           testID={`detail.${stop.leg}.call`}
           onPress={() => open(call)}
