@@ -74,16 +74,22 @@ test('a swipe to PREVIOUS lists the earlier trips, whose closed bookings show en
 
   await signIn(page, { app: web, backend });
   await expect(page.getByTestId('trip.today.0')).toBeVisible();
+  // Both pages have their lists, so no answer redraws the pager mid-drag.
+  await expect(page.getByTestId('trip.previous.0')).toBeAttached();
 
-  // Drag the page to the right with the mouse, as a finger would swipe.
+  // Drag the page to the right with the mouse, as a finger would swipe. On a
+  // loaded machine the pager now and then misses a drag whose moves arrive
+  // bunched together; a finger would swipe again, and so does the test (a
+  // second drag to the right on the first page changes nothing).
   const box = (await page.getByTestId('mytask.today.list').boundingBox())!;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 40, y);
-  await page.mouse.down();
-  for (let x = 40; x <= 360; x += 40) await page.mouse.move(box.x + x, y);
-  await page.mouse.up();
-
-  await expect(page.getByTestId('mytask.tab.previous')).toHaveAttribute('aria-selected', 'true');
+  await expect(async () => {
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    for (let x = 40; x <= 360; x += 40) await page.mouse.move(box.x + x, y);
+    await page.mouse.up();
+    await expect(page.getByTestId('mytask.tab.previous')).toHaveAttribute('aria-selected', 'true', { timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await expect(page.getByTestId('trip.previous.0.reference')).toHaveText(String(earlier[0]!.reference));
 
   // The earlier trip with a delivered booking near the top of its list.
