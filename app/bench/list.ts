@@ -182,24 +182,7 @@ async function main(): Promise<void> {
     );
     console.log(`start to the trip card: ${(startup / 1000).toFixed(3)} s`);
 
-    // Stamped in the page: the tap (the click that pushes the list) and the
-    // frame after the first card is in the document.
-    await page.evaluate(() => {
-      const marks = { tap: 0, card: 0 };
-      (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-      window.addEventListener('click', () => (marks.tap = marks.tap || performance.now()), { capture: true });
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid="booking.0"]')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (marks.card = performance.now())));
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await tripCard.click();
-    await page.waitForFunction(() => (window as unknown as { benchMarks: { card: number } }).benchMarks.card > 0);
-    const marks = await page.evaluate(
-      () => (window as unknown as { benchMarks: { tap: number; card: number } }).benchMarks,
-    );
-    const firstCard = (marks.card - marks.tap) / 1000;
+    const firstCard = await tapToFirstCard(page, tripCard);
     console.log(`heap with the first cards: ${await heldMb()} MB`);
 
     // (No named functions inside evaluate: tsx would wrap them in a helper the page lacks.)
