@@ -3,7 +3,7 @@ import { isJsonObject, objectListAt, parseJson, type JsonObject, type JsonValue 
 import { errorText, log } from '../logger';
 import { ApiService, type QueryValue } from '../services/api_service';
 import { getUser, userText } from '../session';
-import { recordRunsheetSaved } from './runsheet_mirror';
+import { forgetReadAhead, recordRunsheetSaved } from './runsheet_mirror';
 import { Trip } from './trip';
 
 function text(value: JsonValue, what: string): string {
@@ -126,6 +126,7 @@ export class Runsheet {
 
   private startWrites(mirror: Mirror): Promise<unknown> {
     const logged = (line: string) => (error: unknown) => log(line + errorText(error));
+    forgetReadAhead();
     if (mirror.runsheetRows.length === 0) {
       return Promise.all([
         this.database.truncateTable('runsheet').catch(logged('Error on truncating : ')),

@@ -12,7 +12,7 @@ import * as sqlite from '../platform/sqlite.node';
 import { Preferences } from '../preferences';
 import { ApiService } from '../services/api_service';
 import { refreshRunsheet, resetRefreshForTests, Runsheet } from './runsheet';
-import { mirroredBookings, mirroredTrips, offlineBarText } from './runsheet_mirror';
+import { mirroredBookings, mirroredTrips, offlineBarText, readAheadBookings } from './runsheet_mirror';
 import type { JsonObject } from './trip';
 
 const PLATE = 'NAB 1234';
@@ -77,6 +77,7 @@ const RUNSHEET = [
 
 type Mode = 'ok' | 'refuse';
 let mode: Mode = 'ok';
+let runsheetData: JsonObject[] = RUNSHEET;
 let server: LoopbackServer;
 let downUrl = '';
 const folders: string[] = [];
@@ -84,7 +85,7 @@ let folder = '';
 
 function answer(request: { path: string }): Reply {
   const [endpoint] = request.path.slice(1).split('?');
-  if (endpoint === 'runsheet') return { body: { success: true, data: RUNSHEET, message: '' } };
+  if (endpoint === 'runsheet') return { body: { success: true, data: runsheetData, message: '' } };
   if (mode === 'refuse') return { status: 500, body: { success: false, message: 'down for maintenance' } };
   if (endpoint === 'getTrip') return { body: { success: true, data: [{ runsheet_id: 500, reference: 'ONLINE-1' }] } };
   if (endpoint === 'getBooking') return { body: { success: true, data: [booking('ONLINE-BK')] } };
@@ -112,6 +113,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: SAVED });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   mode = 'ok';
+  runsheetData = RUNSHEET;
   server.requests.length = 0;
   resetRefreshForTests();
   await sqlite.closeAllForTests();
@@ -197,6 +199,29 @@ describe('reading the mirror', () => {
     expect(await mirroredTrips()).toBeNull();
     expect(await mirroredBookings(500)).toBeNull();
     expect(lines()).toEqual([]);
+  });
+
+  test('bookings read ahead spare the tap its query, and a new download or plate is read afresh', async () => {
+    await download();
+    await readAheadBookings((await mirroredTrips())!.items);
+    const db = await DBHelper.instance.db;
+    const query = jest.spyOn(db, 'query');
+    const bookingReads = () => query.mock.calls.filter(([sql]) => sql.includes('FROM booking')).length;
+    expect((await mirroredBookings(500))?.items.map((b) => b.reference)).toEqual(['BK-1', 'BK-2']);
+    expect((await mirroredBookings(501))?.items.map((b) => b.reference)).toEqual(['BK-3']);
+    expect(bookingReads()).toBe(0);
+
+    // The same minute, so the saved time alone would not tell the two downloads apart.
+    runsheetData = [trip(500, [booking('BK-1', { customer: 'Changed' }), booking('BK-9')])];
+    await download();
+    expect((await mirroredBookings(500))?.items.map((b) => [b.reference, b.customer])).toEqual([
+      ['BK-1', 'Changed'],
+      ['BK-9', 'Acme Foods'],
+    ]);
+    expect(await mirroredBookings(501)).toBeNull();
+
+    await signedInOn('XYZ 999');
+    expect(await mirroredBookings(500)).toBeNull();
   });
 
   test('a file gone after a download gives nothing to show and a console line', async () => {

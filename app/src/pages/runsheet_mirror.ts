@@ -26,6 +26,7 @@ export function offlineBarText(savedAt: string): string {
 }
 
 export async function recordRunsheetSaved(at: Date): Promise<void> {
+  forgetReadAhead();
   const prefs = await Preferences.open();
   await prefs.setString('runsheetSavedAt', at.toISOString());
 }
@@ -95,15 +96,62 @@ export function mirroredBookings(runsheetId: unknown): Promise<Mirrored<BookingM
     const plate = await currentPlate();
     if (at === null || plate === '' || (typeof runsheetId !== 'number' && typeof runsheetId !== 'string')) return null;
     const db = await DBHelper.instance.db;
-    const trip = await db.query('SELECT 1 FROM runsheet WHERE runsheet_id = ? AND plate_no = ? LIMIT 1', [
-      runsheetId,
-      plate,
-    ]);
-    if (trip.length === 0) {
-      await noteIfLost(db);
-      return null;
-    }
-    const rows = await db.query('SELECT * FROM booking WHERE runsheet_id = ? ORDER BY id', [runsheetId]);
-    return rows.length === 0 ? null : { items: rows.map((row) => withNextStep(bookingMapOf(row))), savedAt: at };
+    const key = JSON.stringify([at, plate, String(runsheetId)]);
+    const ahead = readAheadOf(db).get(key);
+    if (ahead !== undefined) return ahead;
+    const reading = readBookings(db, runsheetId, at, plate);
+    keep(db, key, reading);
+    return reading;
   });
+}
+
+async function readBookings(db: SqlDatabase, runsheetId: number | string, at: string, plate: string) {
+  const trip = await db.query('SELECT 1 FROM runsheet WHERE runsheet_id = ? AND plate_no = ? LIMIT 1', [
+    runsheetId,
+    plate,
+  ]);
+  if (trip.length === 0) {
+    await noteIfLost(db);
+    return null;
+  }
+  const rows = await db.query('SELECT * FROM booking WHERE runsheet_id = ? ORDER BY id', [runsheetId]);
+  return rows.length === 0 ? null : { items: rows.map((row) => withNextStep(bookingMapOf(row))), savedAt: at };
+}
+
+// Bookings of the mirrored trips read before the driver taps one: a cold
+// first read of a long trip costs more than the tap's whole budget. Keyed by
+// the file, the download and the plate they were read under, and only a few
+// trips' worth.
+const READ_AHEAD_TRIPS = 5;
+type Reading = Promise<Mirrored<BookingMap> | null>;
+let readAhead = new WeakMap<SqlDatabase, Map<string, Reading>>();
+
+function readAheadOf(db: SqlDatabase): Map<string, Reading> {
+  let kept = readAhead.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    readAhead.set(db, kept);
+  }
+  return kept;
+}
+
+function keep(db: SqlDatabase, key: string, reading: Reading): void {
+  const kept = readAheadOf(db);
+  kept.set(key, reading);
+  while (kept.size > READ_AHEAD_TRIPS) kept.delete(kept.keys().next().value!);
+  // Nothing found, or a failed read, is asked again next time.
+  const drop = () => {
+    if (kept.get(key) === reading) kept.delete(key);
+  };
+  reading.then((found) => found === null && drop(), drop);
+}
+
+/** Drops what was read ahead; a download is about to change the file. */
+export function forgetReadAhead(): void {
+  readAhead = new WeakMap();
+}
+
+/** Reads the bookings of the first mirrored trips in the background, one trip after the other. */
+export async function readAheadBookings(trips: readonly TripMap[]): Promise<void> {
+  for (const trip of trips.slice(0, READ_AHEAD_TRIPS)) await mirroredBookings(trip.runsheet_id);
 }

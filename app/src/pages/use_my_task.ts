@@ -7,7 +7,7 @@ import type { RootStackParamList, TripMap } from '../navigation';
 import { ApiService, type HttpResponse } from '../services/api_service';
 import { getUser, userText } from '../session';
 import { refreshRunsheet } from './runsheet';
-import { isNoAnswer, mirroredTrips } from './runsheet_mirror';
+import { isNoAnswer, mirroredTrips, readAheadBookings } from './runsheet_mirror';
 
 /** The trip maps of a "getTrip" answer; throws for anything but a 200 with a list of maps. */
 export function tripsOf(response: HttpResponse): TripMap[] {
@@ -66,6 +66,8 @@ async function loadTrips(getTrips: (type: number) => Promise<TripMap[]>, type: n
   } catch (error) {
     // An HTTP refusal keeps the empty page: only a missing answer means "offline".
     const mirror = shown && isNoAnswer(error) ? await mirroredTrips() : null;
+    // The driver will most likely open one of these next.
+    if (mirror !== null) void readAheadBookings(mirror.items);
     return mirror === null ? { trips: [], savedAt: null } : { trips: mirror.items, savedAt: mirror.savedAt };
   }
 }
