@@ -90,7 +90,16 @@ function readStamp(outDir) {
  * @returns {boolean} true when the build in the folder was kept
  */
 function exportWeb(outDir = path.join(APP_DIR, 'dist'), { e2eHooks = false, reuse = false } = {}) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E_HOOKS: e2eHooks ? '1' : '0' };
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_E2E_HOOKS: e2eHooks ? '1' : '0',
+    // Imports compiled to plain reads of the imported module: with the
+    // browser's inlined requires (metro.config.js) every import, default ones
+    // too, then runs the module only where it is first used.
+    EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+  };
   const inputs = buildInputsHash(outDir, env);
   if (reuse && readStamp(outDir) === inputs && fs.existsSync(path.join(outDir, 'index.html'))) return true;
 

@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo } from 'react';
 import { Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useLogin } from './use_login';
 import { AS_TYPED, clearButton, FIELD_BUTTON, FormField, leadingIcon } from './widgets/form_field';
+import { MaterialIcon } from './widgets/material_icon';
 import { SubmitButton } from './widgets/submit_button';
 
 const LOGO = require('../assets/images/zel.png');
@@ -13,23 +14,81 @@ const BACKGROUND = require('../assets/images/maps.jpg');
 export function LoginPage() {
   const login = useLogin();
   const { obscured } = login;
-  const field = { ...AS_TYPED, style: styles.field, contentStyle: styles.fieldText };
 
-  return (
-    <View style={styles.page} testID="screen.LoginPage">
+  // What a letter typed into the user name does not change is kept from the
+  // render before, so a key press redraws only the field it went into.
+  const background = useMemo(
+    () => (
       <ImageBackground
         source={BACKGROUND}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
         imageStyle={styles.backgroundImage}
       />
+    ),
+    [],
+  );
+  const logo = useMemo(() => <Image source={LOGO} style={styles.logo} resizeMode="contain" testID="login.logo" />, []);
+  const { value: password, error: passwordError, onChangeText: onPasswordChange } = login.field('password');
+  const toggleObscured = login._toggleObscured;
+  const passwordField = useMemo(
+    () => (
+      <FormField
+        value={password}
+        error={passwordError}
+        onChangeText={onPasswordChange}
+        {...FIELD}
+        testID="login.password"
+        label="Password"
+        secureTextEntry={obscured}
+        // Android lets the visible-password keyboard override the hidden
+        // text, so that keyboard is used only while the text is shown.
+        keyboardType={obscured ? 'default' : 'visible-password'}
+        autoComplete="current-password"
+        left={leadingIcon('lock')}
+        right={
+          <TextInput.Icon
+            testID="login.toggle_obscured"
+            accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+            style={FIELD_BUTTON}
+            icon={({ size, color }) => (
+              <MaterialIcon
+                name={obscured ? 'visibility-off' : 'visibility'}
+                size={size}
+                color={color}
+                testID={obscured ? 'login.eye.crossed' : 'login.eye.open'}
+              />
+            )}
+            onPress={toggleObscured}
+            forceTextInputFocus={false}
+          />
+        }
+      />
+    ),
+    [password, passwordError, onPasswordChange, obscured, toggleObscured],
+  );
+  const forgotPassword = login.forgotPassword;
+  const forgotRow = useMemo(
+    () => (
+      <View style={styles.forgotRow}>
+        <Button mode="text" testID="login.forgot_password" onPress={forgotPassword}>
+          Forgot Password?
+        </Button>
+      </View>
+    ),
+    [forgotPassword],
+  );
+
+  return (
+    <View style={styles.page} testID="screen.LoginPage">
+      {background}
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="login.scroll">
-          <Image source={LOGO} style={styles.logo} resizeMode="contain" testID="login.logo" />
+          {logo}
 
           <FormField
             {...login.field('username')}
-            {...field}
+            {...FIELD}
             testID="login.username"
             label="Username"
             autoComplete="username"
@@ -41,41 +100,9 @@ export function LoginPage() {
             })}
           />
 
-          <FormField
-            {...login.field('password')}
-            {...field}
-            testID="login.password"
-            label="Password"
-            secureTextEntry={obscured}
-            // Android lets the visible-password keyboard override the hidden
-            // text, so that keyboard is used only while the text is shown.
-            keyboardType={obscured ? 'default' : 'visible-password'}
-            autoComplete="current-password"
-            left={leadingIcon('lock')}
-            right={
-              <TextInput.Icon
-                testID="login.toggle_obscured"
-                accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
-                style={FIELD_BUTTON}
-                icon={({ size, color }) => (
-                  <MaterialIcons
-                    name={obscured ? 'visibility-off' : 'visibility'}
-                    size={size}
-                    color={color}
-                    testID={obscured ? 'login.eye.crossed' : 'login.eye.open'}
-                  />
-                )}
-                onPress={login._toggleObscured}
-                forceTextInputFocus={false}
-              />
-            }
-          />
+          {passwordField}
 
-          <View style={styles.forgotRow}>
-            <Button mode="text" testID="login.forgot_password" onPress={login.forgotPassword}>
-              Forgot Password?
-            </Button>
-          </View>
+          {forgotRow}
 
           <SubmitButton
             testID="login.submit"
@@ -108,3 +135,6 @@ const styles = StyleSheet.create({
   signIn: { minHeight: 48, height: 48, borderRadius: 24, marginBottom: 24 },
   version: { fontWeight: 'bold', textAlign: 'center' },
 });
+
+/** What both fields take. */
+const FIELD = { ...AS_TYPED, style: styles.field, contentStyle: styles.fieldText };

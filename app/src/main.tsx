@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Dimensions, Platform, View, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { configProblem, loadConfig } from './config';
 import { ConnectivityService } from './connectivity_service';
@@ -34,7 +34,8 @@ import { SnackBarHost } from './widgets/snackbar_host';
 /** The one locale of the app; the date formats rely on English month names. */
 export const APP_LOCALE = 'en-US';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// Made on first render rather than when the module loads (see `main`).
+let rootStack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
 
 /** The configuration, the splash screen and the connectivity watch, in order. */
 export async function startUp(): Promise<void> {
@@ -85,14 +86,28 @@ export function MyApp() {
     if (navigatorReady) replaceFirstScreen(loggedIn ? 'MainScreen' : 'LoginPage');
   }, [navigatorReady, loggedIn]);
 
-  return <AppShell initialRouteName="LoginPage" onReady={() => setNavigatorReady(true)} />;
+  // The same element on every render: the flags above change nothing on
+  // screen, so the whole tree is not drawn again when they do.
+  const shell = useMemo(() => <AppShell initialRouteName="LoginPage" onReady={() => setNavigatorReady(true)} />, []);
+  return shell;
+}
+
+/**
+ * Where the browser's safe area starts: none, as Paper and the navigator also
+ * assume, so the screens are drawn in the first pass rather than one pass
+ * later, after the provider's measurement. The phone measures as before.
+ */
+function initialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 /** The providers and the snack bar, dialog and update hosts every screen runs under. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics()}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <SnackBarHost>
             <DialogHost>
@@ -107,6 +122,8 @@ export function AppProviders({ children }: { children: ReactNode }) {
 
 /** The providers, the hosts and the root navigator of every screen. */
 export function AppShell({ initialRouteName, onReady }: { initialRouteName: RootScreen; onReady?: () => void }) {
+  rootStack ??= createNativeStackNavigator<RootStackParamList>();
+  const Stack = rootStack;
   return (
     <AppProviders>
       <ConfigWarning />
@@ -137,6 +154,15 @@ export function AppShell({ initialRouteName, onReady }: { initialRouteName: Root
 /** Starts the app. The root is registered at once, as the platform asks for
  *  it when the bundle has loaded, and shows `MyApp` once the start is done. */
 export function main(): void {
+  // In the browser the start runs just after the bundle's script, not inside
+  // it: with a debugger attached (as in the browser tests), an error thrown
+  // and caught while that script still runs (the style sheet's rules the
+  // browser rejects, for one) costs a parse of the whole bundle.
+  if (Platform.OS === 'web') queueMicrotask(start);
+  else start();
+}
+
+function start(): void {
   const started = startUp();
   function Root() {
     const [ready, setReady] = useState(false);
@@ -148,8 +174,9 @@ export function main(): void {
   registerRootComponent(Root);
 }
 
-const styles = StyleSheet.create({
+// Plain objects, not a style sheet made when the module loads (see `main`).
+const styles = {
   root: { flex: 1 },
   warning: { backgroundColor: RED_900, paddingHorizontal: 12, paddingVertical: 8 },
   warningText: { color: '#FFFFFF' },
-});
+} satisfies Record<string, ViewStyle | TextStyle>;

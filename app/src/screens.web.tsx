@@ -1,50 +1,76 @@
 // The web build loads only the sign-in screen with the app; every other
-// screen is a chunk of its own. The chunks are fetched once the first screen
-// is up, so a connection lost later does not keep a screen from opening.
+// screen comes in one chunk of its own. The chunk is fetched once the driver
+// has begun to use the first screen, so a connection lost later does not keep
+// a screen from opening; it is run only when a screen first opens.
 import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 export { LoginPage } from './login';
 
-const loaders: (() => Promise<unknown>)[] = [];
+type Screens = (typeof import('./lazy_screens'))['screens'];
 
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const once = () => {
-    loading ??= load().catch((error: unknown) => {
+// Metro's import that fetches a chunk without running it.
+declare function __prefetchImport(path: string): void;
+
+let loading: Promise<Screens> | null = null;
+
+function loadScreens(): Promise<Screens> {
+  loading ??= import('./lazy_screens').then(
+    (chunk) => chunk.screens,
+    (error: unknown) => {
       loading = null;
       throw error;
-    });
-    return loading;
-  };
-  loaders.push(once);
-  const Lazy = lazy(async () => ({ default: await once() }));
-  function Screen(props: P) {
+    },
+  );
+  return loading;
+}
+
+function onDemand<K extends keyof Screens>(name: K): ReturnType<Screens[K]> {
+  const Lazy = lazy(async () => ({ default: (await loadScreens())[name]() as ComponentType<object> }));
+  function Screen(props: object) {
     return (
-      <Suspense fallback={<View style={styles.fill} testID="screen.loading" />}>
+      <Suspense fallback={<View style={fill} testID="screen.loading" />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
-  return Screen;
+  return Screen as ReturnType<Screens[K]>;
 }
 
-export const ForgotPassword = onDemand(() => import('./forgot_password').then((m) => m.ForgotPassword));
-export const WelcomePage = onDemand(() => import('./welcome').then((m) => m.WelcomePage));
-export const MainScreen = onDemand(() => import('./main_screen').then((m) => m.MainScreen));
-export const BookingListPage = onDemand(() => import('./pages/booking/list').then((m) => m.BookingListPage));
-export const BookingDetailPage = onDemand(() => import('./pages/booking/detail').then((m) => m.BookingDetailPage));
-export const Timeline = onDemand(() => import('./pages/booking/timeline').then((m) => m.Timeline));
-export const ExceptionPage = onDemand(() => import('./pages/exception').then((m) => m.ExceptionPage));
-export const OutboxPage = onDemand(() => import('./pages/outbox').then((m) => m.OutboxPage));
+export const ForgotPassword = onDemand('ForgotPassword');
+export const WelcomePage = onDemand('WelcomePage');
+export const MainScreen = onDemand('MainScreen');
+export const BookingListPage = onDemand('BookingListPage');
+export const BookingDetailPage = onDemand('BookingDetailPage');
+export const Timeline = onDemand('Timeline');
+export const ExceptionPage = onDemand('ExceptionPage');
+export const OutboxPage = onDemand('OutboxPage');
 
-/** Fetches every screen's chunk when the browser is idle; a failed fetch is tried again on demand. */
+// Without a key, a tap or a pointer the chunk is fetched after this long.
+const UNTOUCHED_MS = 3000;
+const FIRST_USE = ['keydown', 'input', 'pointerdown'] as const;
+
+/**
+ * Fetches the screens' chunk when the browser is idle after the driver's
+ * first key or tap on the sign-in screen (or a few seconds without one), so
+ * it never competes with that first input. A failed fetch is tried again
+ * when a screen opens.
+ */
 export function preloadScreens(): void {
-  const start = () => loaders.forEach((load) => void load().catch(() => undefined));
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(start, { timeout: 2000 });
-  else setTimeout(start, 0);
+  let done = false;
+  const begin = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    FIRST_USE.forEach((type) => window.removeEventListener(type, begin, true));
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void })
+      .requestIdleCallback;
+    const fetchChunk = () => __prefetchImport('./lazy_screens');
+    if (idle) idle(fetchChunk, { timeout: 2000 });
+    else setTimeout(fetchChunk, 0);
+  };
+  const timer = setTimeout(begin, UNTOUCHED_MS);
+  FIRST_USE.forEach((type) => window.addEventListener(type, begin, true));
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const fill = { flex: 1 };

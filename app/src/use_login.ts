@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ConnectivityService } from './connectivity_service';
 import { envelopeOf, objectAt, readEnvelope, textAt } from './json';
@@ -167,6 +167,11 @@ export function useLogin() {
 
   const typed = { username, password };
   const change = { username: setUsername, password: setPassword };
+  // The same functions on every render, so the parts of the form that use
+  // them are not drawn again on each letter typed.
+  const clearText = useCallback(() => setUsername(''), []);
+  const toggleObscured = useCallback(() => setObscured((value) => !value), []);
+  const forgotPassword = useCallback(() => navigation.push('ForgotPassword'), [navigation]);
 
   return {
     /** What a field of the form shows: its text, its change and its message. */
@@ -176,9 +181,9 @@ export function useLogin() {
     appVersion,
     loading,
     /** Empties the user name (its clear button follows the text). */
-    _clearText: () => setUsername(''),
-    _toggleObscured: () => setObscured((value) => !value),
-    forgotPassword: () => navigation.push('ForgotPassword'),
+    _clearText: clearText,
+    _toggleObscured: toggleObscured,
+    forgotPassword,
     submit,
   };
 }

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { MaterialIcon, type MaterialIconName } from './material_icon';
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'testID'> & {
   testID: string;
@@ -36,13 +36,11 @@ export function FormField({ testID, error, reserveErrorLine = true, outlineStyle
   );
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 /** An icon in front of a field's text, in the field's own colour. */
-export function leadingIcon(name: IconName) {
+export function leadingIcon(name: MaterialIconName) {
   return (
     <TextInput.Icon
-      icon={({ size, color }) => <MaterialIcons name={name} size={size} color={color} />}
+      icon={({ size, color }) => <MaterialIcon name={name} size={size} color={color} />}
       forceTextInputFocus={false}
     />
   );
@@ -66,7 +64,7 @@ export function clearButton(
       testID={testID}
       accessibilityLabel={label}
       style={FIELD_BUTTON}
-      icon={({ size }) => <MaterialIcons name="clear" size={size} color={colors.red} />}
+      icon={({ size }) => <MaterialIcon name="clear" size={size} color={colors.red} />}
       onPress={onPress}
       forceTextInputFocus={false}
     />

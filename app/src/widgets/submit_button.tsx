@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
+import { MaterialIcon, type MaterialIconName } from './material_icon';
 
 /** The full-width red button of the forms: an icon and a bold white label;
  *  disabled while `busy`, with a spinner in place of the label when asked. */
@@ -22,7 +22,7 @@ export function SubmitButton({
   testID: string;
   label: string;
   /** null: the label alone. */
-  icon?: ComponentProps<typeof MaterialIcons>['name'] | null;
+  icon?: MaterialIconName | null;
   onPress: () => void;
   busy?: boolean;
   /** Shows a spinner instead of the icon and label while busy. */
@@ -35,7 +35,7 @@ export function SubmitButton({
   /** The colour of the label and the icon. */
   textColor?: string;
 }) {
-  const glyph = icon === null ? null : <MaterialIcons name={icon} size={22} color={textColor} />;
+  const glyph = icon === null ? null : <MaterialIcon name={icon} size={22} color={textColor} />;
   return (
     <Pressable
       testID={testID}
