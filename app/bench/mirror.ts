@@ -99,7 +99,14 @@ async function browserCase(): Promise<number> {
     });
     // tsx names the functions of the evaluated code through a helper of its own; the page gets one too.
     await page.addInitScript('globalThis.__name = (target) => target;');
+    // The main screen downloads the runsheet as it starts, and its empty answer
+    // empties both tables: the timing starts once those writes are through, so
+    // they neither land in a timed pass nor empty the mirror between passes.
+    const download = page.waitForResponse((r) => r.url().includes('/runsheet?') && r.request().method() === 'GET', {
+      timeout: 120_000,
+    });
     await page.goto(web.url);
+    await (await download).finished();
     await page.waitForFunction(() => (window as unknown as PageHooks).__sqlite !== undefined, null, {
       timeout: 120_000,
     });
@@ -108,6 +115,8 @@ async function browserCase(): Promise<number> {
       const hooks = window as unknown as PageHooks;
       const adapter = hooks.__sqlite!;
       const { DBHelper: helper, CREATE_STATEMENTS: schema } = await adapter.dbHelper();
+      // Queued after the app's own writes, so it ends once they are through.
+      await helper.instance.save('runsheet', []);
       const folder = await adapter.getDatabasesPath();
       const openPlain = () =>
         adapter.openDatabase(`${folder.replace(/\/+$/, '')}/plain.db`, {

@@ -302,6 +302,21 @@ describe('deleteDataNotIn and truncateTable', () => {
     },
   );
 
+  test.each<[string, unknown[]]>([
+    ['plain texts only', []],
+    ['a lone surrogate', ['T-\uD800']],
+    ['a NUL', ['T-\0x']],
+    ['a number', [7]],
+  ])('a list too long for one statement, with %s among its references, keeps the rows it names', async (_what, odd) => {
+    for (const reference of odd) await helper().save('runsheet', [trip(reference as string)]);
+    const before = await references('runsheet');
+    const keep = ['T-2', ...odd, ...Array.from({ length: 1500 }, (_, i) => `X-${i}`)] as string[];
+    await helper().deleteDataNotIn('runsheet', keep);
+    expect(await references('runsheet')).toEqual(
+      before.filter((reference) => reference !== 'T-1' && reference !== 'T-3'),
+    );
+  });
+
   test.each([
     ['an empty list', []],
     ['a list too long for one statement', longList(40_000, 'T-1', 'T-2')],
@@ -318,18 +333,31 @@ describe('deleteDataNotIn and truncateTable', () => {
 });
 
 describe('operations started together', () => {
-  /** The statements grouped by transaction, and those run outside any. */
+  /**
+   * The statements grouped by what they stand or fall with: a transaction of
+   * their own, or a savepoint in the transaction that operations started
+   * together share; and those that stand alone, outside any transaction or
+   * bare in the shared one.
+   */
   function transactions(statements: string[]): { inside: string[][]; outside: string[] } {
     const inside: string[][] = [];
     const outside: string[] = [];
     let open: string[] | null = null;
+    let shared = false;
     for (const sql of statements) {
-      if (sql === 'BEGIN') {
+      if (sql === 'BEGIN' || sql === 'SAVEPOINT step') {
         expect(open).toBeNull();
+        expect(shared).toBe(sql === 'SAVEPOINT step');
         open = [];
         inside.push(open);
-      } else if (sql === 'COMMIT' || sql === 'ROLLBACK') open = null;
-      else (open ?? outside).push(sql);
+      } else if (sql === 'SAVEPOINT shared') {
+        expect([open, shared]).toEqual([null, false]);
+        shared = true;
+      } else if (['COMMIT', 'RELEASE step', 'ROLLBACK TO step; RELEASE step'].includes(sql)) open = null;
+      else if (sql === 'ROLLBACK' || sql === 'RELEASE shared') {
+        open = null;
+        shared = false;
+      } else (open ?? outside).push(sql);
     }
     return { inside, outside };
   }
@@ -370,7 +398,120 @@ describe('operations started together', () => {
   });
 });
 
-describe('save of many rows', () => {
+describe('operations started together share one transaction', () => {
+  /** A download's four writes over a file holding T-0, T-1, B-0 and B-1; the booking list to keep is long. */
+  const download: [name: 'save' | 'deleteDataNotIn', table: string, list: DbRow[] | string[]][] = [
+    ['save', 'runsheet', [trip('T-1', { status: 'DONE' }), trip('T-2'), trip('T-3')]],
+    ['save', 'booking', ['B-1', 'B-2', 'B-3', 'B-4'].map((reference) => ({ reference, status: 'NEW' }))],
+    ['deleteDataNotIn', 'runsheet', ['T-1', 'T-2', 'T-3']],
+    ['deleteDataNotIn', 'booking', ['B-2', 'B-3', ...longList(1200, 'B-1', 'B-4')]],
+  ];
+
+  async function freshFile(): Promise<SqlDatabase> {
+    jest.restoreAllMocks();
+    await sqlite.closeAllForTests();
+    DBHelper.resetForTests();
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'db-helper-test-'));
+    folders.push(folder);
+    sqlite.setDatabaseFolderForTests(folder);
+    await helper().save('runsheet', [trip('T-0'), trip('T-1')]);
+    await helper().save('booking', [{ reference: 'B-0' }, { reference: 'B-1', status: 'OLD' }]);
+    return connection();
+  }
+
+  /** The file, the console and each caller's outcome after the download, its writes started together or one by one. */
+  async function downloaded(together: boolean, failure: (db: SqlDatabase) => Promise<unknown>) {
+    await failure(await freshFile());
+    const lines = consoleLines();
+    const start = ([name, table, list]: (typeof download)[number]) =>
+      name === 'save' ? helper().save(table, list as DbRow[]) : helper().deleteDataNotIn(table, list as string[]);
+    const settled: PromiseSettledResult<void>[] = [];
+    if (together) settled.push(...(await Promise.allSettled(download.map(start))));
+    else for (const write of download) settled.push(...(await Promise.allSettled([start(write)])));
+    return {
+      runsheet: await rows('runsheet'),
+      booking: await rows('booking'),
+      lines: lines.mock.calls.map((call) => call[0] as string),
+      callers: settled.map((s) => (s.status === 'fulfilled' ? 'done' : (s.reason as Error).message)),
+    };
+  }
+
+  const trigger = (event: string, table: string, when: string, kind: string) => (db: SqlDatabase) =>
+    db.execute(
+      `CREATE TRIGGER refuse BEFORE ${event} ON ${table} WHEN ${when} BEGIN SELECT RAISE(${kind}, 'refused'); END`,
+    );
+
+  /** A new B-3 breaks a deferred constraint: every commit holding it fails. */
+  async function deferredConstraint(db: SqlDatabase): Promise<void> {
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    await db.execute('CREATE TABLE child (parent_id INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+    await db.execute(
+      "CREATE TRIGGER orphan AFTER INSERT ON booking WHEN NEW.reference = 'B-3' BEGIN INSERT INTO child VALUES (9); END",
+    );
+  }
+
+  /** The shared commit fails once, as on a disk full at that moment. */
+  async function commitFailingOnce(db: SqlDatabase): Promise<void> {
+    const execute = db.execute.bind(db);
+    let failed = false;
+    jest.spyOn(db, 'execute').mockImplementation(async (sql) => {
+      if (sql !== 'RELEASE shared' || failed) return execute(sql);
+      failed = true;
+      throw new Error('database or disk is full');
+    });
+  }
+
+  const everyTrip = ['T-1', 'T-2', 'T-3'];
+  test.each<[string, (db: SqlDatabase) => Promise<unknown>, string[]]>([
+    ['nothing failing', async () => undefined, everyTrip],
+    [
+      'a booking refused in the middle (RAISE(ABORT))',
+      trigger('INSERT', 'booking', "NEW.reference = 'B-3'", 'ABORT'),
+      everyTrip,
+    ],
+    [
+      'a booking refused with RAISE(ROLLBACK), which ends any transaction',
+      trigger('INSERT', 'booking', "NEW.reference = 'B-3'", 'ROLLBACK'),
+      everyTrip,
+    ],
+    ['the runsheet delete refused (RAISE(ABORT))', trigger('DELETE', 'runsheet', '1', 'ABORT'), ['T-0', ...everyTrip]],
+    [
+      'the runsheet delete refused with RAISE(ROLLBACK)',
+      trigger('DELETE', 'runsheet', '1', 'ROLLBACK'),
+      ['T-0', ...everyTrip],
+    ],
+    [
+      'the booking delete of a long list refused with RAISE(ROLLBACK)',
+      trigger('DELETE', 'booking', '1', 'ROLLBACK'),
+      everyTrip,
+    ],
+    ['a deferred constraint failing every commit that holds B-3', deferredConstraint, everyTrip],
+    ['the shared commit failing once', commitFailingOnce, everyTrip],
+  ])('%s: the same file, console and outcomes as one after another', async (_what, failure, trips) => {
+    const alone = await downloaded(false, failure);
+    const together = await downloaded(true, failure);
+    expect(together).toEqual(alone);
+    expect(together.runsheet.map((row) => row.reference)).toEqual(trips);
+  });
+
+  test('they are committed once, and the rows are those of one after another', async () => {
+    const alone = await downloaded(false, async () => undefined);
+    let statements: string[] = [];
+    const together = await downloaded(true, async (db) => (statements = recordStatements(db)));
+    expect(together).toEqual(alone);
+    const ends = statements.filter((sql) => /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT shared|RELEASE shared)$/.test(sql));
+    expect(ends).toEqual(['SAVEPOINT shared', 'RELEASE shared']);
+  });
+});
+
+describe.each([
+  ['its values bound one by one', false],
+  ['the texts of each row packed in one JSON text, as on expo-sqlite', true],
+])('save of many rows, %s', (_how, packed) => {
+  beforeEach(() => sqlite.setPacksTextsForTests(packed));
+  afterEach(() => sqlite.setPacksTextsForTests(false));
+
   /** One plain insert, as a row may have been stored by any earlier version. */
   async function insertDirectly(db: SqlDatabase, table: string, row: DbRow): Promise<void> {
     const names = Object.keys(row);
@@ -437,8 +578,39 @@ describe('save of many rows', () => {
     });
   }
 
+  /** Texts a JSON text must carry exactly, numeric-looking ones in a REAL column too. */
+  const awkwardTexts = [
+    'He said "hi" \\ back',
+    'tab\tnew\nline\r\n',
+    '\u0001\u001f\u007f',
+    'a\0b',
+    '😀 ünïcödé ß',
+    '\u2028\u2029',
+    'lone \uD800 high',
+    'lone \uDFFF low',
+    '',
+    ' ',
+    '{"json": [1]}',
+    'null',
+    '123',
+    '-0',
+    '1e5',
+    ' 7 ',
+    '0x10',
+    '2.50',
+  ];
+  const withAwkwardTexts = (list: DbRow[]) =>
+    list.map((row, i) => ({
+      ...row,
+      customer: awkwardTexts[i % awkwardTexts.length],
+      item_cbm: awkwardTexts[(i + 5) % awkwardTexts.length],
+      delivery_name: awkwardTexts[(i + 11) % awkwardTexts.length],
+    }));
+
   test.each([
     ['plain text references', bookings(), true],
+    ['texts of every kind among the values', withAwkwardTexts(bookings()), true],
+    ['a NUL in a reference', [...bookings(), { reference: 'B-\0x' }], false],
     [
       'a number and a lone surrogate among the references',
       [...bookings(), { reference: 7 }, { reference: '\uD800x' }, { reference: '\uDBFFx' }],

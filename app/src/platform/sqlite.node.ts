@@ -22,23 +22,44 @@ function bindable(args: readonly SqlValue[]): (string | number | null)[] {
 // texts thousands of times, and preparing each again costs more than running it.
 const CACHED_STATEMENTS = 64;
 
+// expo-sqlite binds the list's n-th value to "?n"; better-sqlite3 takes such
+// parameters for named ones, so for those it gets them keyed by number.
+const NUMBERED = /\?\d/;
+
+interface Prepared {
+  statement: Database.Statement;
+  numbered: boolean;
+}
+
+// Binding is a plain call here; tests turn packing on to run the other form.
+let packsTexts = false;
+
 class NodeDatabase implements SqlDatabase {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
+
+  get packsTexts(): boolean {
+    return packsTexts;
+  }
 
   constructor(
     readonly path: string,
     readonly connection: Database.Database,
   ) {}
 
-  private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.connection.prepare(sql);
+  /** The statement of the text, and its arguments as better-sqlite3 takes them. */
+  private prepare(sql: string, args: readonly SqlValue[]): [Database.Statement, unknown[]] {
+    let prepared = this.statements.get(sql);
+    if (prepared === undefined) {
+      prepared = { statement: this.connection.prepare(sql), numbered: NUMBERED.test(sql) };
       if (this.statements.size >= CACHED_STATEMENTS)
         this.statements.delete(this.statements.keys().next().value as string);
-      this.statements.set(sql, statement);
+      this.statements.set(sql, prepared);
     }
-    return statement;
+    const values = bindable(args);
+    return [
+      prepared.statement,
+      prepared.numbered ? [Object.fromEntries(values.map((value, i) => [String(i + 1), value]))] : values,
+    ];
   }
 
   async execute(sql: string): Promise<void> {
@@ -46,19 +67,27 @@ class NodeDatabase implements SqlDatabase {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.prepare(sql).all(...bindable(args)) as SqlRow[];
+    const [statement, values] = this.prepare(sql, args);
+    return statement.all(...values) as SqlRow[];
   }
 
   async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return Number(this.prepare(sql).run(...bindable(args)).lastInsertRowid);
+    const [statement, values] = this.prepare(sql, args);
+    return Number(statement.run(...values).lastInsertRowid);
   }
 
   async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return this.prepare(sql).run(...bindable(args)).changes;
+    const [statement, values] = this.prepare(sql, args);
+    return statement.run(...values).changes;
   }
 
   async delete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return this.prepare(sql).run(...bindable(args)).changes;
+    const [statement, values] = this.prepare(sql, args);
+    return statement.run(...values).changes;
+  }
+
+  async inTransaction(): Promise<boolean> {
+    return this.connection.inTransaction;
   }
 }
 
@@ -85,6 +114,11 @@ export function openDatabase(file: string, options: OpenOptions): Promise<SqlDat
     opening.catch(() => open.delete(file));
   }
   return opening;
+}
+
+/** Has statements of many rows take their texts packed, as on expo-sqlite. */
+export function setPacksTextsForTests(on: boolean): void {
+  packsTexts = on;
 }
 
 /** Points the databases folder elsewhere; connections already open stay open. */

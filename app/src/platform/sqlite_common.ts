@@ -7,6 +7,12 @@ export type SqlRow = Record<string, unknown>;
 /** One open database file. Statements of one connection run in the order issued. */
 export interface SqlDatabase {
   readonly path: string;
+  /**
+   * Whether a statement of many rows does better with each row's texts in one
+   * bound JSON text: where every bound value costs a crossing to the thread
+   * that runs SQLite (expo-sqlite), not where binding is a plain call.
+   */
+  readonly packsTexts: boolean;
   /** Runs one statement that takes no arguments. */
   execute(sql: string): Promise<void>;
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -16,6 +22,8 @@ export interface SqlDatabase {
   update(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** The number of rows deleted. */
   delete(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Whether a transaction is open: SQLite ends one by itself on some failures. */
+  inTransaction(): Promise<boolean>;
 }
 
 export interface OpenOptions {

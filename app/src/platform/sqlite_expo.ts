@@ -10,6 +10,7 @@ import { createIfNew, type OpenOptions, type SqlDatabase, type SqlRow, type SqlV
 const CACHED_STATEMENTS = 64;
 
 class ExpoDatabase implements SqlDatabase {
+  readonly packsTexts = true;
   private readonly statements = new Map<string, SQLite.SQLiteStatement>();
   // Texts whose kept statement is running: a call with the same text meanwhile
   // takes a statement of its own rather than rebind this one.
@@ -45,6 +46,10 @@ class ExpoDatabase implements SqlDatabase {
 
   delete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     return this.run(sql, args, async (result) => result.changes);
+  }
+
+  inTransaction(): Promise<boolean> {
+    return this.connection.isInTransactionAsync();
   }
 
   /** Finalizes the kept statements, before the connection closes. */
