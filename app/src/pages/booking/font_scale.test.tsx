@@ -6,7 +6,7 @@ import type { BookingMap } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
 import { appTheme } from '../../theme';
 import { SnackBarHost } from '../../widgets/snackbar_host';
-import { BookingCard } from './list';
+import { BookingCard } from './booking_card';
 import { StatusForm } from './status_form';
 
 // The system's text size reaches the screens through the window's font scale

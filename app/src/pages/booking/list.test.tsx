@@ -6,7 +6,9 @@ import { startLoopbackServer, type LoopbackServer, type Reply } from '../../../t
 import { configureBackend, renderScreen, resetSession, stackNames } from '../../../test/render';
 import { navigatorKey, type BookingMap, type TripMap } from '../../navigation';
 import { listOf, objectAt, type JsonObject } from '../../json';
-import { ApiService, orThrow } from '../../services/api_service';
+import { appOutbox } from '../../outbox/app_outbox';
+import { Preferences } from '../../preferences';
+import { ApiService, NoAnswerError, orThrow } from '../../services/api_service';
 import { saveTripSetup, setUser, signIn, userText, type UserRecord } from '../../session';
 import type { StatusFormProps } from './status_form';
 
@@ -310,6 +312,36 @@ describe('with answers of our own', () => {
     act(() => first.onSubmitted());
     act(() => first.onClose());
     expect(shown('form.nextStatus')).toBe('ARRIVE AT PICKUP ADDRESS');
+  });
+
+  test('a step kept in the outbox redraws the card of its booking and leaves the others as they are', async () => {
+    reply = () => answer(booking({ status: 'PAT' }), booking({ booking_id: 8, reference: 'BK-8', status: 'PAT' }));
+    // Nothing reaches the backend: the kept step stays waiting.
+    jest.spyOn(ApiService.prototype, 'sendWrite').mockResolvedValue(new NoAnswerError('The request failed: offline'));
+    const prefs = await Preferences.open();
+    await prefs.setBool('isLoggedIn', true);
+    await prefs.setString('user', JSON.stringify({ id: 5, username: 'driver1' }));
+    const outbox = appOutbox();
+    await openList(TRIP);
+    await screen.findByTestId('booking.1.action');
+    // A card drawn again gets new props; one left alone keeps the very same.
+    const untouched = ['booking.0', 'booking.0.reference', 'booking.0.pickup.date', 'booking.0.action'];
+    const before = untouched.map((id) => screen.getByTestId(id).props);
+    const entry = await outbox.add(
+      { endpoint: 'bookingStatusLogs', key: 'list-test-1', body: '{}', fingerprint: 'list-test-1' },
+      { bookingId: 8, reference: 'BK-8', stepCode: 'APA', stepName: 'ARRIVE AT PICKUP ADDRESS' },
+    );
+    try {
+      expect(await screen.findByTestId('booking.1.queued.0')).toHaveTextContent(
+        'Waiting to send: ARRIVE AT PICKUP ADDRESS',
+      );
+      expect(screen.getByTestId('booking.1.action')).toHaveTextContent('START LOADING');
+      expect(screen.getByTestId('booking.0.action')).toHaveTextContent('ARRIVE AT PICKUP ADDRESS');
+      expect(untouched.filter((id, i) => screen.getByTestId(id).props !== before[i])).toEqual([]);
+    } finally {
+      await outbox.discard(entry.id);
+      outbox.stop();
+    }
   });
 
   test('a trip of many bookings draws only the first cards and the rest on scrolling', async () => {

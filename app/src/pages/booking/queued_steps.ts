@@ -21,14 +21,17 @@ export function entryLine(entry: OutboxEntry): string {
 export interface QueuedCard {
   /** The booking as the card shows it: its next step follows the last kept one. */
   booking: BookingMap;
-  lines: string[];
+  lines: readonly string[];
 }
+
+// One shared empty list, so a card with nothing kept gets the same props on every render.
+const NO_LINES: readonly string[] = [];
 
 /** The card of a booking with the signed-in user's kept changes of it (all of them, oldest first). */
 export function queuedCard(booking: BookingMap, entries: readonly OutboxEntry[]): QueuedCard {
   const key = bookingKeyOf(booking.booking_id);
   const mine = key === null ? [] : entries.filter((entry) => entry.bookingKey === key);
-  if (mine.length === 0) return { booking, lines: [] };
+  if (mine.length === 0) return { booking, lines: NO_LINES };
   const lastStep = [...mine].reverse().find((entry) => entry.endpoint === 'bookingStatusLogs' && entry.stepCode);
   const next = lastStep?.stepCode ? withNextStep({ ...booking, status: lastStep.stepCode }) : booking;
   return { booking: next, lines: mine.map(entryLine) };
