@@ -46,13 +46,22 @@ const scrollTop = (page: Page) => page.getByTestId('bookings.list').evaluate((li
 /** Scrolls the list down until the virtualised list has drawn `id`, then brings it into view. */
 async function scrollToCard(page: Page, id: string) {
   const list = page.getByTestId('bookings.list');
+  // Found and scrolled to in one step: a card drawn at the far edge of the
+  // list's window can be dropped again once the cards above it are measured.
   await expect
-    .poll(async () => {
-      await list.evaluate((element) => element.scrollBy(0, 400));
-      return page.getByTestId(id).count();
-    })
-    .toBeGreaterThan(0);
-  await page.getByTestId(id).scrollIntoViewIfNeeded();
+    .poll(() =>
+      list.evaluate((element, testId) => {
+        const card = element.querySelector(`[data-testid="${testId}"]`);
+        if (card === null) {
+          element.scrollBy(0, 400);
+          return false;
+        }
+        card.scrollIntoView({ block: 'nearest' });
+        return true;
+      }, id),
+    )
+    .toBe(true);
+  await expect(page.getByTestId(id)).toBeInViewport();
 }
 
 /** Opens the form of a card far down a long trip and sends it, its post held at a gate. */
