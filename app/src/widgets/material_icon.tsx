@@ -1,14 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { MaterialIconName, MaterialIconProps } from './material_icon_types';
 
-export interface MaterialIconProps {
-  name: MaterialIconName;
-  size: number;
-  color?: string;
-  testID?: string;
-}
+export type { MaterialIconName, MaterialIconProps };
 
 /** A glyph of the MaterialIcons font (the browser draws some inline: material_icon.web.tsx). */
 export function MaterialIcon(props: MaterialIconProps) {

@@ -1,14 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { MaterialIconName, MaterialIconProps } from './material_icon_types';
 
-export interface MaterialIconProps {
-  name: MaterialIconName;
-  size: number;
-  color?: string;
-  testID?: string;
-}
+export type { MaterialIconName, MaterialIconProps };
 
 // The sign-in screen's icons, drawn inline from the font's own outlines
 // (printed by scripts/material_icon_paths.cjs; 512 units to the em), so the
