@@ -53,6 +53,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens see the outbox through its hooks and types only (src/outbox/index.ts).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/outbox/**', 'src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: NATIVE_MODULES.map((name) => ({ name, message })),
+          patterns: [
+            { group: NATIVE_MODULES.map((m) => `${m}/*`), message },
+            { group: ['**/outbox/*'], message: 'Use the outbox through its hooks and types: import from "outbox".' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The adapters themselves, and tests that drive the fakes below them.
     files: ['src/platform/**', 'test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },

@@ -18,7 +18,7 @@ module.exports = {
   // Jest has no native SQLite: database code runs on better-sqlite3 behind the same adapter.
   moduleNameMapper: {
     '^(.*)/platform/sqlite$': '$1/platform/sqlite.node.ts',
-    '^(.*)/platform/(downloader|app_storage|files|image_compressor|random_id|file_digest)$': '$1/platform/$2.node.ts',
+    '^(.*)/platform/(downloader|app_storage|files|image_compressor|random_id|file_digest|upload)$': '$1/platform/$2.node.ts',
     '\\.svg$': '<rootDir>/test/svg_stub.js',
   },
 };

@@ -1,5 +1,6 @@
 // An accessibility scan of what the page shows, with axe-core in the page.
 import type { Page } from '@playwright/test';
+import fs from 'node:fs';
 
 import { expect } from './fixtures';
 
@@ -15,7 +16,8 @@ interface Finding {
 /** Every serious or critical finding of an axe-core scan of the whole page. */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated, not added as a <script>: the web host's policy refuses inline scripts.
+  if (!loaded) await page.evaluate(fs.readFileSync(AXE_SOURCE, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Finding[] }> } }

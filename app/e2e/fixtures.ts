@@ -98,6 +98,25 @@ export async function signIn(
   await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
 }
 
+/** A session the backend takes: driver1's real token, stored with `record`
+ *  over driver1's own user record (the backend ends a session whose token it
+ *  does not know). */
+export async function storeRealSession(
+  page: Page,
+  backend: Pick<RunningBackend, 'url' | 'seedPassword'>,
+  record: Record<string, unknown>,
+): Promise<void> {
+  const answer = (await (
+    await fetch(`${backend.url}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'driver1', password: backend.seedPassword, device: 'mobile' }),
+    })
+  ).json()) as { data: { api_token: string; record: Record<string, unknown> } & Record<string, unknown> };
+  const { api_token: token, ...user } = answer.data;
+  await storeSession(page, { ...user, ...record }, token);
+}
+
 /** Puts a stored session in the browser's storage before the app starts; the
  *  token goes to the protected store through the test build's hook. */
 export async function storeSession(

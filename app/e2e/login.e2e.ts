@@ -18,9 +18,9 @@ test.describe('sign-in', () => {
     expect(stored.user).not.toHaveProperty('api_token');
     expect(stored.user).toMatchObject({ username: 'driver1', trucker: 'Demo Trucking Co.', type: 'Driver' });
 
-    // A reload now starts on the main screen.
+    // A reload now starts signed in, on the welcome page again: the crew is not confirmed yet.
     await page.reload();
-    await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
+    await expect(page.getByTestId('screen.WelcomePage')).toBeVisible();
   });
 
   test('empty fields: a message under each, nothing sent', async ({ page, web }) => {

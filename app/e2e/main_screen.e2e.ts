@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, storeSession, test } from './fixtures';
+import { expect, storeRealSession, test } from './fixtures';
 
 const CREW = { name: 'Juan', plate_no: 'ABC 1234', driver_name: 'Juan Cruz', helper_name: 'Pedro Reyes' };
 
@@ -17,8 +17,8 @@ async function openDrawer(page: Page) {
   await expect(page.getByTestId('drawer.entry.logout')).toBeInViewport();
 }
 
-test.beforeEach(async ({ page, web }) => {
-  await storeSession(page, CREW);
+test.beforeEach(async ({ page, web, backend }) => {
+  await storeRealSession(page, backend, CREW);
   await page.goto(web.url);
   await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
 });

@@ -128,7 +128,10 @@ test('a refused entry shows its reason and holds the later steps of its booking 
   await page.getByTestId('main.menu').click();
   await expect(page.getByTestId('drawer.outbox.count')).toHaveText('2');
   await page.getByTestId('drawer.entry.logout').click();
-  await expect(page.getByTestId('logout.unsent')).toHaveText('2 changes are not sent yet and will be lost.');
+  await expect(page.getByTestId('logout.unsent')).toHaveText('2 changes are not sent yet.');
+  await expect(page.getByTestId('logout.unsent.kept')).toHaveText(
+    'They stay on this phone and are sent when driver1 signs in again.',
+  );
   await page.getByTestId('logout.cancel').click();
   await page.getByTestId('drawer.entry.outbox').click();
   await expect(page.getByTestId('outbox.count')).toHaveText('2 changes waiting to send');

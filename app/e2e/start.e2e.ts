@@ -1,4 +1,4 @@
-import { expect, storeSession, test } from './fixtures';
+import { expect, storeRealSession, test } from './fixtures';
 
 test('a fresh start shows the login screen', async ({ page, web }) => {
   await page.goto(web.url);
@@ -6,8 +6,13 @@ test('a fresh start shows the login screen', async ({ page, web }) => {
   await expect(page.getByTestId('config.warning')).toHaveCount(0);
 });
 
-test('a start with a stored session shows the main screen', async ({ page, web }) => {
-  await storeSession(page, { name: 'Juan', plate_no: 'ABC 1234', driver_name: 'Juan', helper_name: 'Pedro' });
+test('a start with a stored session shows the main screen', async ({ page, web, backend }) => {
+  await storeRealSession(page, backend, {
+    name: 'Juan',
+    plate_no: 'ABC 1234',
+    driver_name: 'Juan',
+    helper_name: 'Pedro',
+  });
   await page.goto(web.url);
   await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
   await expect(page.getByTestId('screen.LoginPage')).toHaveCount(0);

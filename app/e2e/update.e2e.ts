@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
-import { expect, storeSession, test as base } from './fixtures';
+import { expect, storeRealSession, storeSession, test as base } from './fixtures';
 
 const CREW = { name: 'Juan', plate_no: 'ABC 1234', driver_name: 'Juan Cruz', helper_name: 'Pedro Reyes' };
 
@@ -138,8 +138,10 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
-async function openMain(page: Page, url: string) {
-  await storeSession(page, CREW);
+/** The main screen, signed in with a token that `backend` takes (null: a backend that is never reached). */
+async function openMain(page: Page, url: string, backend: Pick<RunningBackend, 'url' | 'seedPassword'> | null) {
+  if (backend === null) await storeSession(page, CREW);
+  else await storeRealSession(page, backend, CREW);
   await page.goto(url);
   await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
 }
@@ -162,11 +164,16 @@ function statusPercent(text: string | null): number {
 }
 
 test.describe('with a newer package published', () => {
-  test('the quiet check offers it 5 s after the main screen appears', async ({ page, relay, serveApp }) => {
+  test('the quiet check offers it 5 s after the main screen appears', async ({
+    page,
+    relay,
+    serveApp,
+    newerBackend,
+  }) => {
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
     await recordChecks(page);
     await page.clock.install();
-    await openMain(page, app.url);
+    await openMain(page, app.url, newerBackend);
     // The pause lands 1 s ahead, and the screen's 5 s began less than 1 s
     // before it was asked for: 3 s on, no check is due; 4 s on, one is.
     await pauseClock(page);
@@ -185,9 +192,14 @@ test.describe('with a newer package published', () => {
     await expect(page.getByTestId('update.later')).toBeVisible();
   });
 
-  test('"Update Now" shows the progress rising and hands the file over', async ({ page, relay, serveApp }) => {
+  test('"Update Now" shows the progress rising and hands the file over', async ({
+    page,
+    relay,
+    serveApp,
+    newerBackend,
+  }) => {
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
-    await openMain(page, app.url);
+    await openMain(page, app.url, newerBackend);
     await checkFromDrawer(page);
     await expect(page.getByTestId('update.dialog')).toBeVisible();
 
@@ -212,6 +224,7 @@ test.describe('with a newer package published', () => {
   });
 
   test('"Cancel" during a slow download shows "Download cancelled" and "Update Now" again', async ({
+    newerBackend,
     page,
     relay,
     serveApp,
@@ -219,7 +232,7 @@ test.describe('with a newer package published', () => {
     relay.throttle.bytes = 4 * 1024;
     relay.throttle.tickMs = 500;
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
-    await openMain(page, app.url);
+    await openMain(page, app.url, newerBackend);
     await checkFromDrawer(page);
     await page.getByTestId('update.now').click();
     await expect(page.getByTestId('update.status')).toContainText('Downloading:');
@@ -232,10 +245,15 @@ test.describe('with a newer package published', () => {
     await expect(page.getByTestId('update.progress')).toHaveCount(0);
   });
 
-  test('a mandatory update offers no "Later" and ignores back and taps outside', async ({ page, relay, serveApp }) => {
+  test('a mandatory update offers no "Later" and ignores back and taps outside', async ({
+    page,
+    relay,
+    serveApp,
+    newerBackend,
+  }) => {
     await makeMandatory(page);
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
-    await openMain(page, app.url);
+    await openMain(page, app.url, newerBackend);
     await checkFromDrawer(page);
     const dialog = page.getByTestId('update.dialog');
     await expect(dialog).toContainText('This update is required to continue using the app');
@@ -248,20 +266,20 @@ test.describe('with a newer package published', () => {
     await expect(page.getByTestId('update.now')).toBeVisible();
   });
 
-  test('an optional offer closes with a tap outside', async ({ page, relay, serveApp }) => {
+  test('an optional offer closes with a tap outside', async ({ page, relay, serveApp, newerBackend }) => {
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
-    await openMain(page, app.url);
+    await openMain(page, app.url, newerBackend);
     await checkFromDrawer(page);
     await expect(page.getByTestId('update.dialog')).toBeVisible();
     await page.mouse.click(8, 8);
     await expect(page.getByTestId('update.dialog')).toHaveCount(0);
   });
 
-  test('signing out within the 5 s means no quiet check runs', async ({ page, relay, serveApp }) => {
+  test('signing out within the 5 s means no quiet check runs', async ({ page, relay, serveApp, newerBackend }) => {
     const app = await serveApp(`BASE_URL=${relay.url}\n`);
     await recordChecks(page);
     await page.clock.install();
-    await openMain(page, app.url);
+    await openMain(page, app.url, newerBackend);
     await pauseClock(page);
     // The drawer and the confirmation are driven with the clock stopped, so
     // the sign-out surely comes before the 5 s are up.
@@ -276,8 +294,8 @@ test.describe('with a newer package published', () => {
 });
 
 test.describe('with nothing newer', () => {
-  test('"Check for Updates" says "Up to Date"', async ({ page, web }) => {
-    await openMain(page, web.url);
+  test('"Check for Updates" says "Up to Date"', async ({ page, web, backend }) => {
+    await openMain(page, web.url, backend);
     await checkFromDrawer(page);
     await expect(page.getByTestId('upToDate.dialog')).toContainText('Up to Date');
     await expect(page.getByTestId('upToDate.dialog')).toContainText("You're using the latest version of the app.");
@@ -287,7 +305,7 @@ test.describe('with nothing newer', () => {
 
   test('a backend that cannot be reached also gives "Up to Date"', async ({ page, serveApp }) => {
     const app = await serveApp('BASE_URL=http://127.0.0.1:1\n');
-    await openMain(page, app.url);
+    await openMain(page, app.url, null);
     await checkFromDrawer(page);
     await expect(page.getByTestId('upToDate.dialog')).toContainText('Up to Date');
   });

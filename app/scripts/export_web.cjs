@@ -84,14 +84,10 @@ function readStamp(outDir) {
   }
 }
 
-/**
- * `e2eHooks` builds in the test-only hooks that browser tests read state through.
- * `reuse` keeps the build already in the folder when its stamp matches the inputs.
- * @returns {boolean} true when the build in the folder was kept
- */
-function exportWeb(outDir = path.join(APP_DIR, 'dist'), { e2eHooks = false, reuse = false } = {}) {
-  const env = {
-    ...process.env,
+/** The environment of an export, with or without the test hooks. */
+function exportEnv(e2eHooks, env = process.env) {
+  return {
+    ...env,
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_PUBLIC_E2E_HOOKS: e2eHooks ? '1' : '0',
@@ -100,8 +96,30 @@ function exportWeb(outDir = path.join(APP_DIR, 'dist'), { e2eHooks = false, reus
     // too, then runs the module only where it is first used.
     EXPO_UNSTABLE_LIVE_BINDINGS: '0',
   };
+}
+
+/**
+ * Whether the folder holds a whole build of today's inputs: with the test
+ * hooks when `e2eHooks`, else without them, or, with `orTestBuild`, with
+ * them (the build `npm test` made serves `npm start` as well).
+ */
+function isCurrentBuild(outDir, { e2eHooks = false, orTestBuild = false, env = process.env, ...folders } = {}) {
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) return false;
+  const stamp = readStamp(outDir);
+  if (stamp === buildInputsHash(outDir, exportEnv(e2eHooks, env), folders)) return true;
+  return orTestBuild && !e2eHooks && stamp === buildInputsHash(outDir, exportEnv(true, env), folders);
+}
+
+/**
+ * `e2eHooks` builds in the test-only hooks that browser tests read state through.
+ * `reuse` keeps the build already in the folder when its stamp matches the inputs;
+ * `orTestBuild` also keeps one that differs only by carrying those hooks.
+ * @returns {boolean} true when the build in the folder was kept
+ */
+function exportWeb(outDir = path.join(APP_DIR, 'dist'), { e2eHooks = false, reuse = false, orTestBuild = false } = {}) {
+  const env = exportEnv(e2eHooks);
+  if (reuse && isCurrentBuild(outDir, { e2eHooks, orTestBuild })) return true;
   const inputs = buildInputsHash(outDir, env);
-  if (reuse && readStamp(outDir) === inputs && fs.existsSync(path.join(outDir, 'index.html'))) return true;
 
   // Gone before the folder changes, so a build cut short is never taken for a whole one.
   fs.rmSync(path.join(outDir, STAMP), { force: true });
@@ -122,7 +140,7 @@ function exportWeb(outDir = path.join(APP_DIR, 'dist'), { e2eHooks = false, reus
   return false;
 }
 
-module.exports = { exportWeb, buildInputsHash };
+module.exports = { exportWeb, exportEnv, buildInputsHash, isCurrentBuild };
 
 if (require.main === module) {
   if (process.argv[2] === '--precompress') {

@@ -53,6 +53,7 @@ export function CrewFields({
   nameField,
   labelStyle,
   gap,
+  surface,
 }: {
   testID: string;
   crew: CrewState;
@@ -63,7 +64,10 @@ export function CrewFields({
   labelStyle?: TextStyle;
   /** The space above each name field. */
   gap?: number;
+  /** What the fields sit on, and their fill: a floating label's patch is drawn in it. */
+  surface?: string;
 }) {
+  const fill = surface === undefined ? undefined : { backgroundColor: surface };
   return (
     <>
       <PlatePicker
@@ -71,6 +75,7 @@ export function CrewFields({
         onChangeText={crew.setPlate}
         onClear={crew._clearPlate}
         lookup={crew.lookup}
+        surface={surface}
         testID={`${testID}.plate`}
       />
       {NAMES.map(({ key, label, change }) => (
@@ -78,6 +83,7 @@ export function CrewFields({
           {gap !== undefined && <View style={{ height: gap }} />}
           <FormField
             {...nameField}
+            style={[nameField?.style, fill]}
             label={labelStyle ? <Text style={labelStyle}>{label}</Text> : label}
             accessibilityLabel={label}
             value={crew[key]}

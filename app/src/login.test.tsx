@@ -71,8 +71,14 @@ async function typeCredentials(username: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login.password'), password);
 }
 
-async function signIn(username: string, password: string) {
+/** The login screen once its start has settled: the version line is filled in. */
+async function renderLogin() {
   renderScreen('LoginPage');
+  await waitFor(() => expect(screen.getByTestId('login.version')).toHaveTextContent('Version 1.0.0'));
+}
+
+async function signIn(username: string, password: string) {
+  await renderLogin();
   await typeCredentials(username, password);
   fireEvent.press(screen.getByTestId('login.submit'));
 }
@@ -123,18 +129,23 @@ describe('the form', () => {
     expect(screen.queryByTestId('login.progress')).toBeNull();
   });
 
-  test('typing does not validate: a message stays until the next press', async () => {
+  test('typing alone shows no message; after a press a message goes as soon as its field is filled', async () => {
     const own = await ownBackend(loginOk());
-    renderScreen('LoginPage');
+    await renderLogin();
     fireEvent.changeText(screen.getByTestId('login.username'), 'x');
     fireEvent.changeText(screen.getByTestId('login.username'), '');
     expect(screen.queryByText(EMPTY)).toBeNull();
     fireEvent.press(screen.getByTestId('login.submit'));
     expect(screen.getAllByText(EMPTY)).toHaveLength(2);
+    fireEvent.changeText(screen.getByTestId('login.username'), 'driver9');
+    expect(within(screen.getByTestId('login.username.error')).queryByText(EMPTY)).toBeNull();
+    expect(within(screen.getByTestId('login.password.error')).getByText(EMPTY)).toBeTruthy();
+    // Emptied again, the field waits for the next press to say so.
+    fireEvent.changeText(screen.getByTestId('login.username'), '');
+    expect(screen.getAllByText(EMPTY)).toHaveLength(1);
     await typeCredentials('driver9', 'pw');
-    expect(screen.getAllByText(EMPTY)).toHaveLength(2);
-    fireEvent.press(screen.getByTestId('login.submit'));
     expect(screen.queryByText(EMPTY)).toBeNull();
+    fireEvent.press(screen.getByTestId('login.submit'));
     await screen.findByTestId('screen.WelcomePage', {}, { timeout: 8000 });
     expect(bodiesTo(own, '/login')).toHaveLength(1);
   });
@@ -152,7 +163,7 @@ describe('the form', () => {
     ['the user name', null, 'login.username', 'login.clear_username', 'driver1'],
     ['the e-mail address of "Forgot Password?"', 'login.forgot_password', 'forgot.email', 'forgot.clear', 'd'],
   ])('the clear button of %s shows only while it holds text, and empties it', async (_f, open, field, clear, text) => {
-    renderScreen('LoginPage');
+    await renderLogin();
     if (open) fireEvent.press(screen.getByTestId(open));
     await screen.findByTestId(field);
     expect(screen.queryByTestId(clear)).toBeNull();
@@ -163,7 +174,7 @@ describe('the form', () => {
   });
 
   test('the eye flips the hidden password, crossed out while hidden', async () => {
-    renderScreen('LoginPage');
+    await renderLogin();
     const input = () => screen.getByTestId('login.password');
     expect(input().props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('login.eye.crossed')).toBeTruthy();
@@ -184,7 +195,7 @@ describe('the form', () => {
   });
 
   test('"Forgot Password?" pushes its screen, and the typed user name survives the way back', async () => {
-    renderScreen('LoginPage');
+    await renderLogin();
     fireEvent.changeText(screen.getByTestId('login.username'), 'driver1');
     fireEvent.press(screen.getByTestId('login.forgot_password'));
     expect(await screen.findByTestId('screen.ForgotPassword')).toBeTruthy();

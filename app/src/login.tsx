@@ -127,7 +127,8 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
   page: { flex: 1 },
-  backgroundImage: { opacity: 0.3 },
+  // Sized to the screen: left to itself the web image takes the picture's own 800 points and widens the page.
+  backgroundImage: { opacity: 0.3, width: '100%', height: '100%' },
   logo: { alignSelf: 'center', width: 220, height: 140, marginBottom: 24 },
   field: { backgroundColor: 'transparent' },
   fieldText: { fontWeight: 'bold' },

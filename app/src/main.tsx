@@ -30,9 +30,13 @@ import { DialogHost } from './widgets/dialog_host';
 import { paperSettings } from './widgets/paper_icon';
 import { UpdateHost } from './widgets/update_host';
 import { SnackBarHost } from './widgets/snackbar_host';
+import { followSession, historyGuard, settleStartRoad, webLinking } from './web_history';
+import { SessionEndWatch } from './session_end';
 
 /** The one locale of the app; the date formats rely on English month names. */
 export const APP_LOCALE = 'en-US';
+
+const WEB = Platform.OS === 'web';
 
 // Made on first render rather than when the module loads (see `main`).
 let rootStack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
@@ -70,20 +74,24 @@ function ConfigWarning() {
 
 /** The root screen: the navigator, the app theme and the first screen. */
 export function MyApp() {
-  const [loggedIn, setLoggedIn] = useState(false);
+  const [loggedIn, setLoggedIn] = useState<boolean | null>(null);
   const [navigatorReady, setNavigatorReady] = useState(false);
 
   useEffect(() => {
     releaseSplashScreen();
     preloadScreens();
-    void checkLoggedIn().then((found) => {
-      if (found) setLoggedIn(true);
+    void checkLoggedIn().then(async (found) => {
+      if (WEB) await followSession();
+      setLoggedIn(found);
     });
   }, []);
 
-  // The first screen follows the flag; screens pushed above it stay.
   useEffect(() => {
-    if (navigatorReady) replaceFirstScreen(loggedIn ? 'MainScreen' : 'LoginPage');
+    if (!navigatorReady || loggedIn === null) return;
+    // In the browser the tab's address also counts (see web_history).
+    if (WEB) settleStartRoad();
+    // The first screen follows the flag; screens pushed above it stay.
+    else if (loggedIn) replaceFirstScreen('MainScreen');
   }, [navigatorReady, loggedIn]);
 
   // The same element on every render: the flags above change nothing on
@@ -127,9 +135,11 @@ export function AppShell({ initialRouteName, onReady }: { initialRouteName: Root
   return (
     <AppProviders>
       <ConfigWarning />
-      <NavigationContainer ref={navigatorKey} onReady={onReady}>
+      <SessionEndWatch />
+      <NavigationContainer ref={navigatorKey} onReady={onReady} linking={WEB ? webLinking : undefined}>
         <Stack.Navigator
           initialRouteName={initialRouteName}
+          UNSTABLE_router={WEB ? historyGuard : undefined}
           screenOptions={{
             headerShown: false,
             headerStyle: { backgroundColor: BRAND_RED },

@@ -52,8 +52,9 @@ function LoginStandIn() {
   return <View testID="screen.LoginPage" />;
 }
 
-function renderMainScreen() {
-  return render(
+/** The main screen, once My Task has its trips' answer (nothing of the start lands later). */
+async function renderMainScreen() {
+  render(
     <GestureHandlerRootView style={{ flex: 1 }}>
       <PaperProvider>
         <SnackBarHost>
@@ -69,6 +70,7 @@ function renderMainScreen() {
       </PaperProvider>
     </GestureHandlerRootView>,
   );
+  await waitFor(() => expect(screen.queryAllByTestId(/^mytask\.\w+\.loading$/)).toHaveLength(0));
 }
 
 /** A stored session: plain keys as JSON text, the token in the protected store. */
@@ -112,7 +114,7 @@ afterEach(() => log.mockRestore());
 describe('a new main screen', () => {
   test('starts on My Task in the light theme', async () => {
     await storeSession({ user: CREW });
-    renderMainScreen();
+    await renderMainScreen();
     expect(await screen.findByTestId('page.MyTaskPage')).toBeTruthy();
     expect(within(screen.getByTestId('main.title')).getByText('My Task')).toBeTruthy();
     expect(screen.getByTestId('screen.MainScreen')).toHaveStyle({ backgroundColor: MD3LightTheme.colors.background });
@@ -125,7 +127,7 @@ describe('a new main screen', () => {
 
   test('shows the stored plate, crew and the app version', async () => {
     await storeSession({ user: CREW });
-    renderMainScreen();
+    await renderMainScreen();
     expect(await screen.findByText('ABC 1234')).toBeTruthy();
     await openDrawer();
     expect(screen.getByTestId('drawer.driver')).toHaveTextContent('Driver : Juan Cruz');
@@ -135,7 +137,7 @@ describe('a new main screen', () => {
 
   test('a record without crew shows the labels with nothing after them', async () => {
     await storeSession({ user: { name: 'Juan', plate_no: 'ABC 1234' } });
-    renderMainScreen();
+    await renderMainScreen();
     await screen.findByText('ABC 1234');
     await openDrawer();
     expect(screen.getByTestId('drawer.driver')).toHaveTextContent('Driver : ', { exact: true });
@@ -150,7 +152,7 @@ describe('a new main screen', () => {
     await storeSession({ user });
     const versionReads = jest.mocked(getVersionName).mock;
     const earlier = versionReads.calls.length;
-    renderMainScreen();
+    await renderMainScreen();
     await openDrawer();
     // The record load is over once its version read has been answered; judge what it left after that.
     await waitFor(() => expect(versionReads.calls.length).toBeGreaterThan(earlier));
@@ -166,7 +168,7 @@ describe('a new main screen', () => {
 describe('the drawer', () => {
   test('lists its entries in a fixed order', async () => {
     await storeSession({ user: CREW });
-    renderMainScreen();
+    await renderMainScreen();
     await openDrawer();
     const ids = screen.getAllByTestId(/^drawer\.(header|entry\.)/).map((e) => e.props.testID as string);
     expect(ids).toEqual([
@@ -209,7 +211,7 @@ describe('the drawer', () => {
 
   test('the theme switch turns the dark theme on and off and keeps the drawer open', async () => {
     await storeSession({ user: CREW });
-    renderMainScreen();
+    await renderMainScreen();
     await openDrawer();
     const root = screen.getByTestId('screen.MainScreen');
 
@@ -235,7 +237,7 @@ describe('the drawer', () => {
     ['Settings', 'drawer.entry.settings', 'page.SettingsPage'],
   ])('"%s" shows its page and title and closes the drawer; "My Task" goes back', async (title, entry, page) => {
     await storeSession({ user: CREW });
-    renderMainScreen();
+    await renderMainScreen();
     await openDrawer();
     fireEvent.press(screen.getByTestId(entry));
     expect(await screen.findByTestId(page)).toBeTruthy();
@@ -253,7 +255,7 @@ describe('the drawer', () => {
 
   test('"Check for Updates" closes the drawer', async () => {
     await storeSession({ user: CREW });
-    renderMainScreen();
+    await renderMainScreen();
     await openDrawer();
     fireEvent.press(screen.getByTestId('drawer.entry.checkUpdates'));
     await waitFor(() => expect(screen.queryByTestId('drawer.entry.logout')).toBeNull());
@@ -263,7 +265,7 @@ describe('the drawer', () => {
 describe('logout', () => {
   async function openLogoutDialog(session: Parameters<typeof storeSession>[0]) {
     await storeSession(session);
-    renderMainScreen();
+    await renderMainScreen();
     await screen.findByText('ABC 1234');
     await openDrawer();
     fireEvent.press(screen.getByTestId('drawer.entry.logout'));

@@ -6,6 +6,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import {
   Appbar,
   Avatar,
+  Button,
   Dialog,
   IconButton,
   PaperProvider,
@@ -23,7 +24,9 @@ import { SettingsPage } from './pages/settings';
 import { userText } from './session';
 import { colors } from './theme';
 import { TripAssignmentDialog } from './trip_assignment_dialog';
-import { unsentWarning, useMainScreen } from './use_main_screen';
+import type { OutboxCounts } from './outbox';
+import { useMainScreen } from './use_main_screen';
+import { useThemeInFront } from './widgets/front_theme';
 import { paperSettings } from './widgets/paper_icon';
 import { Buttons, type SubmitButton } from './widgets/submit_button';
 
@@ -74,6 +77,8 @@ export function MainScreen() {
   const main = useMainScreen();
   const insets = useSafeAreaInsets();
   const { theme, darkMode, user } = main;
+  // The update and message dialogs over this screen take its theme.
+  useThemeInFront(theme);
   const barColor = darkMode ? theme.colors.elevation.level2 : colors.brandRed;
   const barText = darkMode ? theme.colors.onSurface : colors.white;
 
@@ -116,7 +121,7 @@ export function MainScreen() {
       icon: { material: 'schedule-send' },
       label: 'Outbox',
       onPress: main.openOutbox,
-      right: <Text testID="drawer.outbox.count">{String(main.outboxCount)}</Text>,
+      right: <Text testID="drawer.outbox.count">{drawerCount(main.outboxCounts)}</Text>,
     },
     { id: 'logout', icon: { community: 'logout' }, label: 'Logout', onPress: main.askLogout },
   ];
@@ -200,9 +205,15 @@ export function MainScreen() {
             testID="logout.dialog"
           >
             <Dialog.Title style={styles.dialogTitle}>Are you sure you want to logout?</Dialog.Title>
-            {main.outboxCount > 0 && (
-              <Dialog.Content>
-                <Text testID="logout.unsent">{unsentWarning(main.outboxCount)}</Text>
+            {main.unsent !== null && (
+              <Dialog.Content style={styles.unsent}>
+                <Text testID="logout.unsent">{main.unsent.warning}</Text>
+                <Text testID="logout.unsent.kept">{main.unsent.kept}</Text>
+                {main.unsent.canSendNow && (
+                  <Button mode="outlined" onPress={main.sendNow} style={styles.sendNow} testID="logout.send_now">
+                    SEND NOW
+                  </Button>
+                )}
               </Dialog.Content>
             )}
             <Dialog.Content style={styles.dialogButtons}>
@@ -215,6 +226,14 @@ export function MainScreen() {
   );
 }
 
+/** The drawer's count: what is still to send, and apart from it what waits for the driver. */
+function drawerCount(counts: OutboxCounts): string {
+  const apart: string[] = [];
+  if (counts.refused > 0) apart.push(`${counts.refused} refused`);
+  if (counts.conflict > 0) apart.push(`${counts.conflict} ${counts.conflict === 1 ? 'conflict' : 'conflicts'}`);
+  return [String(counts.toSend), ...apart].join(' · ');
+}
+
 const styles = StyleSheet.create({
   plate: { marginRight: 16, fontSize: 16, fontWeight: 'bold' },
   screen: { flex: 1 },
@@ -225,6 +244,8 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, gap: 16 },
   entryLabel: { flex: 1 },
   dialogTitle: { fontSize: 16 },
+  unsent: { gap: 8 },
+  sendNow: { alignSelf: 'flex-start' },
   dialogButtons: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   dialogButton: { flex: 1, minHeight: 40, borderRadius: 8, marginTop: 0 },
 });

@@ -23,10 +23,22 @@ export type RootScreen = keyof RootStackParamList;
 /** The one global handle on the root navigator. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
+let replacing = false;
+
 /** Replaces the whole stack with one screen, so no earlier screen can be reached with back. */
 export function replaceStack(name: RootScreen): void {
   if (!navigatorKey.isReady()) return;
-  navigatorKey.reset({ index: 0, routes: [{ name }] });
+  replacing = true;
+  try {
+    navigatorKey.reset({ index: 0, routes: [{ name }] });
+  } finally {
+    replacing = false;
+  }
+}
+
+/** True while `replaceStack` runs: a sign-out leaves every screen, whatever a form on it holds. */
+export function isReplacingStack(): boolean {
+  return replacing;
 }
 
 /** Puts `name` in place of the first screen, keeping any screens pushed above it. */

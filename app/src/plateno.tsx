@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { objectAt, objectListAt, readEnvelope, textOf } from './json';
 import { errorText, log } from './logger';
 import type { ApiService, QueryValue } from './services/api_service';
-import { colors } from './theme';
+import { colors, tonesOf } from './theme';
 import { FIELD_BUTTON } from './widgets/form_field';
 import { raised } from './widgets/raised';
 
@@ -71,14 +71,19 @@ export function PlatePicker({
   onChangeText,
   onClear,
   lookup,
+  surface = colors.white,
   testID = 'plate',
 }: {
   value: string;
   onChangeText: (text: string) => void;
   onClear: () => void;
   lookup: (pattern: string) => Promise<PlateNo[]>;
+  /** What the field sits on, and its fill: the label's patch then matches what is around it. */
+  surface?: string;
   testID?: string;
 }) {
+  const theme = useTheme();
+  const tones = tonesOf(theme);
   const [result, setResult] = useState<Lookup>({ state: 'idle' });
   const [open, setOpen] = useState(false);
   const latest = useRef(0);
@@ -136,7 +141,7 @@ export function PlatePicker({
     <View style={styles.box}>
       <TextInput
         mode="outlined"
-        label={<Text style={styles.label}>PLATE NO</Text>}
+        label={<Text style={[styles.label, { color: tones.red }]}>PLATE NO</Text>}
         placeholder="PLATE NO"
         value={value}
         onChangeText={(text) => {
@@ -155,8 +160,8 @@ export function PlatePicker({
           closeSoon();
         }}
         outlineStyle={styles.outline}
-        style={styles.input}
-        textColor={colors.black}
+        style={[styles.input, { backgroundColor: surface }]}
+        textColor={tones.ink}
         autoCapitalize="characters"
         autoCorrect={false}
         testID={`${testID}.input`}
@@ -178,27 +183,27 @@ export function PlatePicker({
       />
       {open && result.state !== 'idle' && (
         <ScrollView
-          style={styles.list}
+          style={[styles.list, { backgroundColor: theme.dark ? theme.colors.elevation.level5 : colors.white }]}
           nestedScrollEnabled
           keyboardShouldPersistTaps="handled"
           testID={`${testID}.suggestions`}
         >
           {result.state === 'loading' && (
             <View style={styles.row} testID={`${testID}.loading`}>
-              <ActivityIndicator size="small" color={colors.red900} />
-              <Text style={styles.note}>Looking up plates…</Text>
+              <ActivityIndicator size="small" color={tones.darkRed} />
+              <Text style={{ color: tones.muted }}>Looking up plates…</Text>
             </View>
           )}
           {result.state === 'error' && (
             <View style={styles.row} testID={`${testID}.error`}>
-              <Text style={styles.error}>
+              <Text style={[styles.error, { color: tones.error }]}>
                 Could not load the fleet. Type again to retry, or enter the plate by hand.
               </Text>
             </View>
           )}
           {result.state === 'done' && result.plates.length === 0 && (
             <View style={styles.row} testID={`${testID}.empty`}>
-              <Text style={styles.note}>No plate matches.</Text>
+              <Text style={{ color: tones.muted }}>No plate matches.</Text>
             </View>
           )}
           {result.state === 'done' &&
@@ -221,7 +226,7 @@ export function PlatePicker({
                 testID={`${testID}.option`}
                 accessibilityRole="button"
               >
-                <Text style={styles.option}>{plate.label}</Text>
+                <Text style={[styles.option, { color: tones.ink }]}>{plate.label}</Text>
               </Pressable>
             ))}
         </ScrollView>
@@ -230,17 +235,16 @@ export function PlatePicker({
   );
 }
 
-// The field and its list keep their own light colours in both themes, so the
-// typed plate stays black on white as the form asks.
+// In the light theme the typed plate is black on white, as the form asks; in
+// the dark one the field is drawn like the fields beside it.
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch' },
-  label: { color: colors.red, fontSize: 13 },
-  input: { fontSize: 16, backgroundColor: colors.white },
+  label: { fontSize: 13 },
+  input: { fontSize: 16 },
   outline: { borderRadius: 5 },
-  list: { marginTop: 2, borderRadius: 5, backgroundColor: colors.white, maxHeight: 260, ...raised(3) },
+  list: { marginTop: 2, borderRadius: 5, maxHeight: 260, ...raised(3) },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, gap: 8 },
   pressed: { opacity: 0.6 },
-  option: { fontSize: 16, color: colors.black },
-  note: { color: colors.grey600 },
-  error: { color: colors.red800, flexShrink: 1 },
+  option: { fontSize: 16 },
+  error: { flexShrink: 1 },
 });

@@ -102,6 +102,43 @@ export async function hasSession(): Promise<boolean> {
   }
 }
 
+/** The signed-in user's record and token; null when nobody is signed in or the record cannot be read. */
+export async function signedInRecord(): Promise<{ user: UserRecord; token: string | null } | null> {
+  const prefs = await Preferences.open();
+  if (prefs.getBool('isLoggedIn') !== true) return null;
+  let user: UserRecord;
+  try {
+    user = decodeUser(prefs.getString('user') ?? '');
+  } catch {
+    return null;
+  }
+  return { user, token: prefs.getString('token') ?? null };
+}
+
+// The user name of a session the backend ended, for the login screen to show again.
+let endedUser: string | null = null;
+
+/**
+ * The backend no longer takes the token: the session is reset as at
+ * sign-out (the outbox keeps its entries for the same user's next sign-in),
+ * and the user name is kept for the login screen. False when nobody was
+ * signed in, so the many requests that may be refused at once end it once.
+ */
+export async function endSession(): Promise<boolean> {
+  const signedIn = await signedInRecord();
+  if (signedIn === null) return false;
+  endedUser = textOf(signedIn.user.username) || null;
+  await signOut();
+  return true;
+}
+
+/** The user name of the session that ended last, given once. */
+export function takeEndedUserName(): string | null {
+  const name = endedUser;
+  endedUser = null;
+  return name;
+}
+
 /**
  * The sign-out reset: only "BASE_URL" survives. A push service that cannot
  * log out must not stop it, or the credential would stay on the device. A

@@ -5,13 +5,9 @@ import { Dialog, Portal } from 'react-native-paper';
 import { CrewFields } from './crew_fields';
 import type { ApiService } from './services/api_service';
 import type { UserRecord } from './session';
-import { colors } from './theme';
+import { colors, useTones } from './theme';
 import { useTripAssignment } from './use_trip_assignment';
 import { Buttons, type SubmitButton } from './widgets/submit_button';
-
-// No background of their own: the fields take the theme in force, so they
-// read in the dark theme as in the light one.
-const NAME_FIELD = { outlineColor: colors.grey, activeOutlineColor: colors.brandRed };
 
 /** The main screen's dialog for the day's plate, driver and helper. */
 export function TripAssignmentDialog({
@@ -26,6 +22,10 @@ export function TripAssignmentDialog({
   onCancel: () => void;
 }) {
   const trip = useTripAssignment(userMap, api, onSaved);
+  const tones = useTones();
+  // The fields are filled with the dialog's own surface, in either theme, so
+  // each floating label sits on the colour around it.
+  const nameField = { outlineColor: colors.grey, activeOutlineColor: tones.red };
   const buttons: ComponentProps<typeof SubmitButton>[] = [
     { testID: 'trip.cancel', label: 'CANCEL', icon: null, onPress: onCancel },
     { testID: 'trip.save', label: 'SAVE', icon: 'save', color: colors.blue800, onPress: trip.save },
@@ -33,16 +33,22 @@ export function TripAssignmentDialog({
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} testID="trip.dialog" style={styles.dialog}>
+      <Dialog
+        visible
+        dismissable={false}
+        testID="trip.dialog"
+        style={[styles.dialog, { backgroundColor: tones.dialog }]}
+      >
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
             <CrewFields
               testID="trip"
               crew={trip.crew}
               errors={trip.errors}
-              nameField={NAME_FIELD}
-              labelStyle={styles.label}
+              nameField={nameField}
+              labelStyle={{ ...styles.label, color: tones.red }}
               gap={8}
+              surface={tones.dialog}
             />
           </ScrollView>
         </Dialog.ScrollArea>
@@ -58,7 +64,7 @@ const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   area: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   column: { paddingHorizontal: 24, paddingTop: 16, alignItems: 'stretch' },
-  label: { color: colors.red, fontSize: 13 },
+  label: { fontSize: 13 },
   actions: { gap: 4, paddingHorizontal: 24, paddingBottom: 16 },
   button: { flex: 1, minHeight: 40, borderRadius: 6, marginTop: 0 },
 });

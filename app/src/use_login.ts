@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ConnectivityService } from './connectivity_service';
 import { envelopeOf, objectAt, readEnvelope, textAt } from './json';
@@ -10,7 +10,7 @@ import { getVersionName } from './platform/package_info';
 import { openUrl } from './platform/url_launcher';
 import { Preferences } from './preferences';
 import { ApiService, orThrow } from './services/api_service';
-import { signIn } from './session';
+import { signIn, takeEndedUserName } from './session';
 import { colors } from './theme';
 import { showAlert, useDialogs, type Dialogs } from './widgets/dialog_host';
 import { useSnackBars } from './widgets/snackbar_host';
@@ -85,7 +85,7 @@ export function useLogin() {
   const [api] = useState(() => new ApiService());
   const [connectivity] = useState(() => new ConnectivityService());
 
-  const [username, setUsername] = useState('');
+  const [username, setUsername] = useState(() => takeEndedUserName() ?? '');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
   const [appVersion, setAppVersion] = useState('');
@@ -166,7 +166,15 @@ export function useLogin() {
   }
 
   const typed = { username, password };
-  const change = { username: setUsername, password: setPassword };
+  // A message goes as soon as its field's text is valid; a new fault shows at the next press.
+  const change = useMemo(() => {
+    const edit = (key: keyof FieldErrors, set: (text: string) => void) => (text: string) => {
+      set(text);
+      if (customValidator(text) === null)
+        setErrors((shown) => (shown[key] === null ? shown : { ...shown, [key]: null }));
+    };
+    return { username: edit('username', setUsername), password: edit('password', setPassword) };
+  }, []);
   // The same functions on every render, so the parts of the form that use
   // them are not drawn again on each letter typed.
   const clearText = useCallback(() => setUsername(''), []);

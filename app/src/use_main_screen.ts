@@ -3,15 +3,15 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { errorText, log } from './logger';
 import { navigatorKey, replaceStack } from './navigation';
-import { appOutbox } from './outbox/app_outbox';
-import type { OutboxEntry } from './outbox/outbox_store';
+import { ConnectivityService } from './connectivity_service';
+import { useOutboxActions, useOutboxAtWork, useOutboxView, type OutboxEntry } from './outbox';
 import { Runsheet } from './pages/runsheet';
 import { getVersionName } from './platform/package_info';
 import { ApiService } from './services/api_service';
 import { UpdateChecker, useUpdatePlace } from './services/update_checker';
-import { getUser, signOut, type UserRecord } from './session';
+import { getUser, signOut, userText, type UserRecord } from './session';
 import { colors } from './theme';
-import { useOutboxEntries } from './pages/use_outbox';
+import { changesText, totalOf } from './pages/use_outbox';
 import { useSnackBars } from './widgets/snackbar_host';
 import { usePressGuard } from './widgets/use_press_guard';
 
@@ -34,7 +34,12 @@ export const LOGOUT_FAILED = 'Logout failed. Please try again.';
 
 /** The logout dialog's line while the outbox holds the user's changes. */
 export function unsentWarning(count: number): string {
-  return `${count} changes are not sent yet and will be lost.`;
+  return `${changesText(count)} ${count === 1 ? 'is' : 'are'} not sent yet.`;
+}
+
+/** Where the changes go at sign-out: they belong to the user who made them. */
+export function unsentKept(userName: string): string {
+  return `They stay on this phone and are sent when ${userName} signs in again.`;
 }
 
 /** The green snack bar of a change the outbox got recorded. */
@@ -72,20 +77,15 @@ export function useMainScreen() {
   // Counts the saved trip changes; the task lists load again on each, for the new plate.
   const [tripChanges, setTripChanges] = useState(0);
   const loads = useRef(0);
-  const outboxCount = useOutboxEntries().entries?.length ?? 0;
+  const outbox = useOutboxView();
+  const outboxActions = useOutboxActions();
+  const [logoutOnline, setLogoutOnline] = useState(false);
 
   // The quiet check, 5 seconds after the first frame, only while this screen is still up.
   useEffect(() => UpdateChecker.checkOnAppStart(updatePlace), [updatePlace]);
 
   // This screen is up from sign-in (or app start signed in) to sign-out: the outbox is sent meanwhile.
-  useEffect(() => {
-    const outbox = appOutbox();
-    const unsubscribe = outbox.subscribe((event) => {
-      if (event.type === 'sent') snackBars.show(sentText(event.entry), 'success');
-    });
-    outbox.start().catch((error: unknown) => log('Error sending the outbox: ' + errorText(error)));
-    return unsubscribe;
-  }, [snackBars]);
+  const stopOutbox = useOutboxAtWork(useCallback((entry) => snackBars.show(sentText(entry), 'success'), [snackBars]));
 
   const user_info = useCallback(() => {
     const load = ++loads.current;
@@ -127,7 +127,7 @@ export function useMainScreen() {
     void guard(async () => {
       try {
         await signOut();
-        appOutbox().stop();
+        stopOutbox();
         replaceStack('LoginPage');
       } catch (error) {
         log('Error on logout: ' + errorText(error));
@@ -157,12 +157,26 @@ export function useMainScreen() {
     _showDialog: () => setTripDialogOpen(true),
     closeTripDialog: () => setTripDialogOpen(false),
     tripSaved,
-    outboxCount,
+    outboxCount: totalOf(outbox.counts),
+    outboxCounts: outbox.counts,
+    /** The logout dialog's lines about unsent changes, or null when there are none. */
+    unsent:
+      totalOf(outbox.counts) === 0
+        ? null
+        : {
+            warning: unsentWarning(totalOf(outbox.counts)),
+            kept: unsentKept(userText(user, 'username') || 'you'),
+            canSendNow: logoutOnline && outbox.counts.toSend > 0,
+          },
+    sendNow: () => void outboxActions.sendNow().catch((error: unknown) => log(errorText(error))),
     openOutbox: () => {
       setDrawerOpen(false);
       if (navigatorKey.isReady()) navigatorKey.navigate('OutboxPage');
     },
-    askLogout: () => setLogoutOpen(true),
+    askLogout: () => {
+      setLogoutOpen(true);
+      void new ConnectivityService().isConnected().then(setLogoutOnline, () => setLogoutOnline(false));
+    },
     cancelLogout: () => setLogoutOpen(false),
     logout,
   };

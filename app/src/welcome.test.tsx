@@ -62,12 +62,19 @@ test('GO ONLINE stores the three values as typed, logs in the push service with 
   const config = Constants.expoConfig as { extra?: Record<string, unknown> };
   config.extra = { ...config.extra, oneSignalAppId: 'test-push-app' };
   resetPushForTests();
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await openWith(user({ plate_no: '' }));
   fireEvent.changeText(screen.getByTestId('welcome.plate.input'), ' XYZ 987 ');
   fireEvent.changeText(screen.getByTestId('welcome.helper'), 'Pedro ');
   fireEvent.press(screen.getByTestId('welcome.go_online'));
 
   await waitFor(() => expect(stackNames()).toEqual(['WelcomePage', 'MainScreen']));
+  // What the typing and the main screen started ends before the test goes on: without
+  // a token the fleet look-up is refused (a console line), and the trips come back empty.
+  await waitFor(() =>
+    expect(log).toHaveBeenCalledWith('Error loading the fleet: Error: the fleet request was refused'),
+  );
+  await waitFor(() => expect(screen.queryAllByTestId(/^mytask\.\w+\.loading$/)).toHaveLength(0));
   expect(await storedUser()).toEqual(
     user({ plate_no: ' XYZ 987 ', driver_name: 'Juan Dela Cruz', helper_name: 'Pedro ' }),
   );
@@ -75,6 +82,7 @@ test('GO ONLINE stores the three values as typed, logs in the push service with 
   expect(OneSignal.login).toHaveBeenCalledWith(' XYZ 987 ');
   delete config.extra?.oneSignalAppId;
   resetPushForTests();
+  log.mockRestore();
 });
 
 test('no network: the dialog, and nothing is stored, even with an incomplete form', async () => {

@@ -35,7 +35,13 @@ export function WelcomePage() {
         <View style={styles.around} />
         <Animation name="driver" width={150} height={150} style={styles.animation} testID="welcome.animation" />
         <View style={styles.around} />
-        <CrewFields testID="welcome" crew={welcome.crew} errors={welcome.errors} nameField={{ style: styles.field }} />
+        <CrewFields
+          testID="welcome"
+          crew={welcome.crew}
+          errors={welcome.errors}
+          nameField={{ style: styles.field }}
+          surface={colors.white}
+        />
         <SubmitButton
           testID="welcome.go_online"
           label="GO ONLINE"
@@ -59,6 +65,6 @@ const styles = StyleSheet.create({
   greeting: { fontSize: 25, fontWeight: 'bold', textAlign: 'center' },
   question: { fontSize: 18, textAlign: 'center' },
   animation: { alignSelf: 'center' },
-  field: { marginTop: 12, backgroundColor: colors.white },
+  field: { marginTop: 12 },
   button: { minHeight: 45, borderRadius: 6 },
 });

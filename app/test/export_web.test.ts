@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildInputsHash } from '../scripts/export_web.cjs';
+import { buildInputsHash, exportEnv, isCurrentBuild } from '../scripts/export_web.cjs';
 
 // A small workspace: the root with its lock files, the app with sources,
 // assets, configuration, tests and a build folder of its own.
@@ -77,4 +77,31 @@ test.each([
 
 test('settings that never reach the build keep it', () => {
   expect(digest({ ...ENV, HOME: '/home/other', WEB_PORT: '9000' })).toBe(digest());
+});
+
+describe('the build a start takes', () => {
+  // A build stamped as the export would stamp it, with or without the test hooks.
+  const stampBuild = (e2eHooks: boolean) =>
+    fs.writeFileSync(
+      path.join(app(), 'dist', '.build-hash'),
+      digest(exportEnv(e2eHooks, ENV) as Record<string, string>) + '\n',
+    );
+  const current = (options: { e2eHooks?: boolean; orTestBuild?: boolean }) =>
+    isCurrentBuild(path.join(app(), 'dist'), { ...options, env: ENV, appDir: app(), rootDir: root });
+
+  test("the tests' build serves a start too, and only while nothing changed", () => {
+    stampBuild(true);
+    expect(current({ e2eHooks: true })).toBe(true);
+    expect(current({ orTestBuild: true })).toBe(true);
+    // Asked for strictly, a build without the hooks is not that one.
+    expect(current({})).toBe(false);
+    edit('app/src/main.tsx')();
+    expect(current({ orTestBuild: true })).toBe(false);
+  });
+
+  test("a start's own build does not serve the tests, which need the hooks", () => {
+    stampBuild(false);
+    expect(current({ orTestBuild: true })).toBe(true);
+    expect(current({ e2eHooks: true })).toBe(false);
+  });
 });

@@ -52,3 +52,12 @@ jest.mock('expo-intent-launcher', () => ({
     MANAGE_UNKNOWN_APP_SOURCES: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
   },
 }));
+
+// react-native-drawer-layout reads React Native's InteractionManager, which
+// warns in every test file that it is deprecated. The notice is the library's
+// to act on, not this app's; every other warning still shows.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

@@ -16,3 +16,18 @@ Dimensions.set({
   window: { ...Dimensions.get('window'), fontScale: 1 },
   screen: { ...Dimensions.get('screen'), fontScale: 1 },
 });
+
+// An icon drawn before its font has loaded draws itself again once it has,
+// outside the test's act(); the fonts are loaded before the tests instead.
+require('@jest/globals').beforeAll(() =>
+  Promise.all(
+    ['MaterialIcons', 'MaterialCommunityIcons'].map((family) =>
+      require(`@expo/vector-icons/${family}`).default.loadFont(),
+    ),
+  ),
+);
+
+// A screen that started the app's outbox leaves it running; it ends with its test.
+require('@jest/globals').afterEach(() =>
+  globalThis[Symbol.for('driver-app.disposeOutbox')]?.((run) => require('@testing-library/react-native').act(run)),
+);

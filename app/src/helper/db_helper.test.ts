@@ -226,6 +226,49 @@ describe('save', () => {
   );
 });
 
+describe('saveOrFail and updateWhere', () => {
+  test('saveOrFail writes as save does, but its failure reaches the caller, after the rows before it', async () => {
+    const lines = consoleLines();
+    await expect(
+      helper().saveOrFail('runsheet', [trip('T-1'), trip('T-2', { attach: 'x' }), trip('T-3')]),
+    ).rejects.toThrow('has no column "attach"');
+    expect(await references('runsheet')).toEqual(['T-1']);
+    expect(lines).not.toHaveBeenCalled();
+    await expect(helper().saveOrFail('runsheet', [])).resolves.toBeUndefined();
+  });
+
+  test('updateWhere sets the columns of every row with the key, inserts nothing, and binds the values', async () => {
+    await helper().save('booking', [
+      { reference: 'B-1', booking_id: 7, status: 'PAT', status_name: 'Pre', remarks: 'a' },
+      { reference: 'B-1 again', booking_id: 7, status: 'PAT', status_name: 'Pre', remarks: 'b' },
+      { reference: 'B-2', booking_id: 8, status: 'PAT', status_name: 'Pre', remarks: 'c' },
+    ]);
+    const statements = recordStatements(await connection());
+    await helper().updateWhere('booking', { status: "STU'; --", status_name: null }, 'booking_id', '7');
+    await helper().updateWhere('booking', { status: 'FIU' }, 'booking_id', 99);
+    expect(statements).toEqual([
+      'UPDATE booking SET status = ?, status_name = NULL WHERE booking_id = ?',
+      'UPDATE booking SET status = ? WHERE booking_id = ?',
+    ]);
+    expect((await rows('booking')).map((r) => [r.reference, r.status, r.status_name, r.remarks])).toEqual([
+      ['B-1', "STU'; --", null, 'a'],
+      ['B-1 again', "STU'; --", null, 'b'],
+      ['B-2', 'PAT', 'Pre', 'c'],
+    ]);
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    ['an unknown table', () => helper().updateWhere('bookings', { status: 'X' }, 'booking_id', 1), 'Unknown table'],
+    ['an unknown key column', () => helper().updateWhere('booking', { status: 'X' }, 'id = 1 OR 1', 1), 'no column'],
+    ['an unknown column to set', () => helper().updateWhere('booking', { stat: 'X' }, 'booking_id', 1), 'no column'],
+  ])('updateWhere refuses %s before any statement', async (_what, update, message) => {
+    const db = await connection();
+    const calls = ['query', 'insert', 'update', 'delete', 'execute'].map((name) => jest.spyOn(db, name as 'query'));
+    await expect(update()).rejects.toThrow(message);
+    for (const call of calls) expect(call).not.toHaveBeenCalled();
+  });
+});
+
 describe('names in the SQL text come only from the schema', () => {
   test.each([['runsheets'], ['runsheet; DROP TABLE booking'], ['sqlite_master']])(
     'the table %j is refused everywhere, and no statement runs',

@@ -673,6 +673,34 @@ export class DBHelper {
     });
   }
 
+  /** As `save`, but a failure reaches the caller instead of the console log. */
+  saveOrFail(table: string, rows: readonly DbRow[]): Promise<void> {
+    return this.failing(() => {
+      const columns = columnsOf(table);
+      if (rows.length === 0) return null;
+      return (db, scopeOf) => upsertAll(db, scopeOf, table, columns, rows);
+    });
+  }
+
+  /**
+   * Sets the given columns of every row whose `column` holds `key`; inserts
+   * nothing. A failure reaches the caller.
+   */
+  updateWhere(table: string, values: DbRow, column: string, key: SqlValue): Promise<void> {
+    return this.failing(() => {
+      const columns = columnsOf(table);
+      if (!columns.has(column)) throw new Error(`Table "${table}" has no column "${column}"`);
+      const planned = planRow(table, columns, values);
+      if (planned.columns.length === 0) return null;
+      const { marks, args } = marksOf(planned);
+      const assignments = planned.columns.map((name, i) => `${name} = ${marks[i]}`);
+      const sql = 'UPDATE ' + table + ' SET ' + assignments.join(', ') + ' WHERE ' + column + ' = ?';
+      return async (db) => {
+        await db.update(sql, [...args, bindable(column, key)]);
+      };
+    });
+  }
+
   /** Deletes every row whose "reference" is not in the list; an empty list deletes all. */
   deleteDataNotIn(table: string, references: readonly string[]): Promise<void> {
     return this.failing(() => {
@@ -698,7 +726,7 @@ export class DBHelper {
   }
 
   /** An operation whose failure reaches the caller. */
-  private failing(plan: () => Writes): Promise<void> {
+  private failing(plan: () => Writes | null): Promise<void> {
     return new Promise((resolve, reject) => {
       this.queued({
         plan,

@@ -1,9 +1,19 @@
 // The app's one outbox, living for the whole run like the runsheet mirror.
 import { ConnectivityService } from '../connectivity_service';
+import { mirrorStep } from '../pages/runsheet_mirror';
+import { STATUS_NAMES, STATUS_TABLE } from '../pages/booking/status_table';
+import { onBackendAnswered } from '../services/api_events';
 import { ApiService } from '../services/api_service';
 import { OutboxSender } from './outbox_sender';
 import { OutboxStore } from './outbox_store';
 import { signedInSession } from './session';
+import type { StepChain } from './timeline_check';
+
+// PAT first, then each row's next step: APA … TDD, ATO.
+const CHAIN: StepChain = {
+  codes: ['PAT', ...STATUS_TABLE.map((row) => row.task_code)],
+  nameOf: (code) => (Object.hasOwn(STATUS_NAMES, code) ? STATUS_NAMES[code as keyof typeof STATUS_NAMES] : null),
+};
 
 let shared: OutboxSender | null = null;
 
@@ -14,6 +24,26 @@ export function appOutbox(): OutboxSender {
     api: new ApiService(),
     session: signedInSession,
     watchConnection: (onBack) => ConnectivityService.onConnectionBack(onBack),
+    watchAnswers: onBackendAnswered,
+    chain: CHAIN,
+    onStepRecorded: (step) => void mirrorStep(step.bookingId, { code: step.code, name: step.name, at: step.at }),
   });
   return shared;
+}
+
+// Jest ends the app's outbox after each test, as a run of the app would end:
+// its timer and its rounds must not outlive the files the test closes.
+// The reads a screen started are let finish first (a read queued behind them
+// settles after them), so they land inside the test's act().
+const TEST_HOOK = Symbol.for('driver-app.disposeOutbox');
+if (process.env.NODE_ENV === 'test') {
+  (globalThis as Record<symbol, unknown>)[TEST_HOOK] = async (flush: (run: () => Promise<void>) => Promise<void>) => {
+    const ending = shared;
+    if (ending === null) return;
+    await flush(async () => {
+      await ending.entries().catch(() => undefined);
+    });
+    ending.dispose();
+    if (shared === ending) shared = null;
+  };
 }

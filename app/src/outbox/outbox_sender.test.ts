@@ -185,7 +185,7 @@ describe('order', () => {
         ['FIL', 'waiting'],
       ]);
       expect(left[0]?.refusal).toEqual({ status: 422, message: 'Status APA cannot follow TDD.' });
-      expect(await sender.summary()).toEqual({ total: 3, waiting: 2, sending: 0, refused: 1 });
+      expect(await sender.summary()).toEqual({ total: 3, waiting: 2, sending: 0, refused: 1, conflict: 0 });
 
       refuse = false;
       const before = s.seen.length;
@@ -268,12 +268,7 @@ describe('answers', () => {
       { state: 'waiting', lastError: 'HTTP 500: Internal' },
     ],
     ['503 HTML', 'bookingRemarks', { status: 503, body: '<p>busy</p>' }, { state: 'waiting', lastError: 'HTTP 503' }],
-    [
-      'no answer',
-      'bookingStatusLogs',
-      'reset',
-      { state: 'waiting', lastError: expect.stringMatching(/^The request failed/) },
-    ],
+    ['no answer', 'bookingStatusLogs', 'reset', { state: 'waiting', lastError: 'No connection to the server.' }],
   ])('%s to %s', async (_case, endpoint, answer, expected) => {
     const s = await serve(() => answer);
     const sender = app(s.url);
@@ -302,7 +297,7 @@ describe('the back-off timer', () => {
     expect(s.seen).toHaveLength(before + 1);
   }
 
-  test('30 s, doubling to 5 min while it fails; a return of the connection starts again at 30 s', async () => {
+  test('10 s, doubling to 1 min while it fails; a return of the connection starts again at 10 s', async () => {
     let answer: Answer = { status: 503, body: {} };
     const s = await serve(() => answer);
     let connectionBack = () => {};
@@ -313,35 +308,48 @@ describe('the back-off timer', () => {
     await queue(sender, [1, 'APA']);
     await sender.start();
     expect(s.seen).toHaveLength(1);
-    for (const gap of [30_000, 60_000, 120_000, 240_000, 300_000, 300_000]) await attemptAfter(s, sender, gap);
+    for (const gap of [10_000, 20_000, 40_000, 60_000, 60_000, 60_000]) await attemptAfter(s, sender, gap);
 
     const round = nextRound(sender);
     connectionBack();
     await round;
     expect(s.seen).toHaveLength(8);
-    await attemptAfter(s, sender, 30_000);
+    await attemptAfter(s, sender, 10_000);
 
     answer = ok();
-    await attemptAfter(s, sender, 60_000);
+    await attemptAfter(s, sender, 20_000);
     expect(await sender.entries()).toEqual([]);
     // Nothing left: no more timer.
     await jest.advanceTimersByTimeAsync(60 * 60_000);
     expect(s.seen).toHaveLength(10);
   });
 
-  test('SEND LATER sets the timer; after a sent entry the next wait is 30 s again', async () => {
+  test('at work, an added change goes at once; after a failure the wait starts at 10 s, and again after a sent one', async () => {
     let answer: Answer = ok();
     const s = await serve(() => answer);
     const sender = app(s.url);
+    await sender.start();
+    let round = nextRound(sender);
     await queue(sender, [1, 'APA']);
-    await attemptAfter(s, sender, 30_000);
+    await round;
+    expect(sentSteps(s)).toEqual(['1:APA']);
     expect(await sender.entries()).toEqual([]);
 
     answer = { status: 500, body: {} };
+    round = nextRound(sender);
     await queue(sender, [1, 'STL']);
-    await attemptAfter(s, sender, 30_000);
-    await attemptAfter(s, sender, 30_000);
-    await attemptAfter(s, sender, 60_000);
+    await round;
+    expect(s.seen).toHaveLength(2);
+    await attemptAfter(s, sender, 10_000);
+    await attemptAfter(s, sender, 20_000);
+    answer = ok();
+    await attemptAfter(s, sender, 40_000);
+    expect(await sender.entries()).toEqual([]);
+    answer = { status: 500, body: {} };
+    round = nextRound(sender);
+    await queue(sender, [1, 'FIL']);
+    await round;
+    await attemptAfter(s, sender, 10_000);
   });
 
   test('stop (sign-out) ends the timer', async () => {
@@ -438,6 +446,244 @@ describe('nothing lost', () => {
     expect((await sender.entries()).map((e) => [e.stepCode, e.state, e.refusal?.message ?? null])).toEqual([
       ['APA', 'refused', DAMAGED_MESSAGE],
       ['STL', 'waiting', null],
+    ]);
+  });
+});
+
+describe("a form's first attempt", () => {
+  test('is in the file before its bytes leave, hidden while the form waits, and after a restart goes once more under its key', async () => {
+    const s = await serve((_r, index) => (index === 0 ? 'hold' : ok()));
+    const first = app(s.url);
+    const { change, meta } = step(1, 'TDD');
+    const attempt = first.sendFirst(change, meta);
+    await s.received(1);
+    expect(await first.entries()).toEqual([]);
+    // The phone dies before the answer: the attempt is cut off where it stood.
+    first.dispose();
+    void attempt;
+
+    const restarted = app(s.url);
+    expect(await restarted.entries()).toEqual([expect.objectContaining({ key: change.key, state: 'waiting' })]);
+    expect(await restarted.sendNow()).toEqual({ sent: 1, refused: 0, failed: false });
+    expect(s.seen.map((r) => [r.key, r.body])).toEqual([
+      [change.key, change.body],
+      [change.key, change.body],
+    ]);
+    expect(await restarted.entries()).toEqual([]);
+  });
+
+  test.each([
+    ['a 200', ok(), 'answered', []],
+    ['a refusal, which the form shows', { status: 422, body: { success: false } } as Answer, 'answered', []],
+    ['a 401, which waits for the next sign-in', { status: 401, body: {} } as Answer, 'answered', ['waiting']],
+    ['no answer, until the form decides', 'reset' as Answer, 'no_answer', []],
+  ])('%s', async (_case, answer, kind, left) => {
+    const s = await serve(() => answer);
+    const sender = app(s.url);
+    const { change, meta } = step(1, 'APA');
+    const result = await sender.sendFirst(change, meta);
+    expect(result.kind).toBe(kind);
+    expect((await sender.entries()).map((entry) => entry.state)).toEqual(left);
+    if (result.kind === 'no_answer') {
+      await sender.keepForLater(result.entryId!);
+      expect(await sender.entries()).toEqual([expect.objectContaining({ key: change.key, state: 'waiting' })]);
+    }
+  });
+
+  test('CANCEL drops it; a press behind earlier changes of its booking is kept behind them, not sent', async () => {
+    const s = await serve(() => 'reset');
+    const sender = app(s.url);
+    const dropped = step(1, 'APA');
+    const result = await sender.sendFirst(dropped.change, dropped.meta);
+    if (result.kind !== 'no_answer') throw new Error(result.kind);
+    await sender.abandon(result.entryId!);
+    await queue(sender, [2, 'APA']);
+    const behind = step(2, 'STL');
+    expect(await sender.sendFirst(behind.change, behind.meta)).toEqual({ kind: 'queued', entry: expect.anything() });
+    expect(s.seen).toHaveLength(1);
+    expect((await sender.entries()).map((entry) => entry.stepCode)).toEqual(['APA', 'STL']);
+  });
+});
+
+describe('a change that waited', () => {
+  const CHAIN = {
+    codes: ['PAT', 'APA', 'STL', 'FIL', 'TDP', 'ADA', 'STU', 'FIU', 'TDD', 'ATO'],
+    nameOf: (c: string) => `name ${c}`,
+  };
+
+  /** A backend whose timeline of booking 1 holds `logs`; the steps posted are recorded. */
+  async function withTimeline(logs: object[] | 'down') {
+    const s = await serve((seen) => {
+      if (seen.path.startsWith('/getStatus') && !seen.path.includes('booking_id=1&')) {
+        return { status: 200, body: { success: true, data: [] } };
+      }
+      if (seen.path.startsWith('/getStatus'))
+        return logs === 'down' ? { status: 503, body: {} } : { status: 200, body: { success: true, data: logs } };
+      return ok();
+    });
+    const sender = new OutboxSender({
+      openStore: () => OutboxStore.open(file),
+      api: new ApiService(s.url),
+      session: async () => session,
+      chain: CHAIN,
+    });
+    senders.push(sender);
+    const posted = () => s.seen.filter((r) => r.path === '/bookingStatusLogs').map((r) => JSON.parse(r.body).status);
+    return { s, sender, posted };
+  }
+
+  const timed = (bookingId: number, status: string, datetime: string) => {
+    const change = freezeChange(
+      'bookingStatusLogs',
+      { booking: bookingId, status, datetime },
+      `${bookingId}-${status}-${datetime}`,
+    );
+    const meta: EntryMeta = { bookingId, reference: `PO-${bookingId}`, stepCode: status, stepName: `step ${status}` };
+    return { change, meta };
+  };
+
+  test.each([
+    ['nothing at or past its step', [{ status: 'ADA', datetime: '2025-03-05T09:00:00' }], ['STU'], null],
+    [
+      'this very step at this very time: the same change again',
+      [{ status: 'STU', datetime: '2025-03-05T09:30:00' }],
+      ['STU'],
+      null,
+    ],
+    [
+      'a later step',
+      [
+        { status: 'STU', datetime: '2025-03-05T09:10:00' },
+        { status: 'FIU', datetime: '2025-03-05T09:20:00' },
+      ],
+      [],
+      'name FIU',
+    ],
+    ['this step from another change', [{ status: 'STU', datetime: '2025-03-05T09:10:00' }], [], 'name STU'],
+  ])('the backend holds %s', async (_case, logs, sent, conflict) => {
+    const { sender, posted } = await withTimeline(logs);
+    const { change, meta } = timed(1, 'STU', '2025-03-05 09:30:00');
+    await sender.add(change, meta);
+    await sender.add(timed(1, 'FIU', '2025-03-05 09:40:00').change, { ...meta, stepCode: 'FIU' });
+    await sender.add(timed(2, 'APA', '2025-03-05 09:40:00').change, { ...meta, bookingId: 2 });
+    await sender.sendNow();
+    if (conflict === null) {
+      expect(posted()).toEqual([...sent, 'FIU', 'APA']);
+      return;
+    }
+    // The booking's later change waits behind the conflict; the other booking goes on.
+    expect(posted()).toEqual(['APA']);
+    const [stuck, behind] = await sender.entries();
+    expect(stuck).toEqual(expect.objectContaining({ state: 'conflict', conflict: { stepName: conflict } }));
+    expect(behind).toEqual(expect.objectContaining({ state: 'waiting', stepCode: 'FIU' }));
+
+    // SEND ANYWAY: it goes without another look, and the one behind it after it.
+    await sender.sendAnyway(stuck!.id);
+    await sender.sendNow();
+    expect(posted().slice(1, 2)).toEqual(['STU']);
+  });
+
+  test('a timeline that cannot be read is no answer: the change waits, and is never called a conflict', async () => {
+    const { sender, posted } = await withTimeline('down');
+    await sender.add(timed(1, 'STU', '2025-03-05 09:30:00').change, timed(1, 'STU', '').meta);
+    expect(await sender.sendNow()).toEqual({ sent: 0, refused: 0, failed: true });
+    expect(posted()).toEqual([]);
+    expect(await sender.entries()).toEqual([
+      expect.objectContaining({
+        state: 'waiting',
+        lastError: expect.stringMatching(/^The booking's timeline could not be read/),
+      }),
+    ]);
+  });
+});
+
+describe('the queue always moves', () => {
+  test("DISCARD of a refused entry sends the booking's next one at once", async () => {
+    const s = await serve((r) =>
+      JSON.parse(r.body).status === 'APA' ? { status: 422, body: { success: false } } : ok(),
+    );
+    const sender = app(s.url);
+    await sender.start();
+    const [refused] = await queue(sender, [1, 'APA'], [1, 'STL']);
+    await sender.sendNow();
+    expect(sentSteps(s)).toEqual(['1:APA']);
+    const round = nextRound(sender);
+    await sender.discard(refused!.id);
+    await round;
+    expect(sentSteps(s)).toEqual(['1:APA', '1:STL']);
+    expect(await sender.entries()).toEqual([]);
+  });
+
+  test('a 401 is not a refusal: the change waits, nothing more is tried until the next sign-in', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: Answer = { status: 401, body: { success: false, message: 'Unauthenticated.' } };
+    const s = await serve(() => answer);
+    const sender = app(s.url);
+    await queue(sender, [1, 'APA'], [2, 'APA']);
+    expect(await sender.start()).toEqual({ sent: 0, refused: 0, failed: false });
+    expect(await sender.entries()).toEqual([
+      expect.objectContaining({ state: 'waiting', lastError: expect.stringMatching(/^The session has ended/) }),
+      expect.objectContaining({ state: 'waiting' }),
+    ]);
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(s.seen).toHaveLength(1);
+    answer = ok();
+    sender.stop();
+    expect(await sender.start()).toEqual({ sent: 2, refused: 0, failed: false });
+  });
+
+  test('any answer the backend gives ends the wait of a change in back-off', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: Answer = { status: 503, body: {} };
+    const s = await serve(() => answer);
+    let heard = () => {};
+    const sender = new OutboxSender({
+      openStore: () => OutboxStore.open(file),
+      api: new ApiService(s.url),
+      session: async () => session,
+      watchAnswers: (onAnswer) => {
+        heard = onAnswer;
+        return () => {};
+      },
+    });
+    senders.push(sender);
+    await queue(sender, [1, 'APA']);
+    await sender.start();
+    expect(s.seen).toHaveLength(1);
+    answer = ok();
+    const round = nextRound(sender);
+    heard();
+    await round;
+    expect(s.seen).toHaveLength(2);
+    expect(await sender.entries()).toEqual([]);
+  });
+
+  test('every recorded status change is told, with its step and time, so the mirror can learn it', async () => {
+    const s = await serve(ok);
+    const recorded: unknown[] = [];
+    const sender = new OutboxSender({
+      openStore: () => OutboxStore.open(file),
+      api: new ApiService(s.url),
+      session: async () => session,
+      onStepRecorded: (recordedStep) => recorded.push(recordedStep),
+    });
+    senders.push(sender);
+    const queued = freezeChange(
+      'bookingStatusLogs',
+      { booking: 4, status: 'STU', datetime: '2025-03-05 09:30:00' },
+      'a',
+    );
+    await sender.add(queued, { bookingId: 4, reference: 'PO-4', stepCode: 'STU', stepName: 'START UNLOADING' });
+    await sender.sendNow();
+    const pressed = freezeChange(
+      'bookingStatusLogs',
+      { booking: 4, status: 'FIU', datetime: '2025-03-05 09:40:00' },
+      'b',
+    );
+    await sender.sendFirst(pressed, { bookingId: 4, reference: 'PO-4', stepCode: 'FIU', stepName: 'FINISH UNLOADING' });
+    expect(recorded).toEqual([
+      { bookingId: 4, code: 'STU', name: 'START UNLOADING', at: '2025-03-05 09:30:00' },
+      { bookingId: 4, code: 'FIU', name: 'FINISH UNLOADING', at: '2025-03-05 09:40:00' },
     ]);
   });
 });

@@ -4,6 +4,7 @@
 import { isJsonObject } from '../json';
 import { errorText, log } from '../logger';
 import {
+  ApiError,
   isWriteEndpoint,
   NoAnswerError,
   type ApiService,
@@ -11,6 +12,7 @@ import {
   type WriteEndpoint,
   type WriteResult,
 } from '../services/api_service';
+import { checkTimeline, type StepChain, type TimelineVerdict } from './timeline_check';
 import type { FrozenChange } from './frozen_change';
 import {
   bookingKeyOf,
@@ -23,12 +25,18 @@ import {
 } from './outbox_store';
 import type { Session, SessionSource } from './session';
 
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 5 * 60_000;
+export const FIRST_RETRY_MS = 10_000;
+// While the app is in front: a backend back after an outage hears from it within a minute.
+export const LONGEST_RETRY_MS = 60_000;
+
+const SEND: TimelineVerdict = { outcome: 'send' };
+
+export const SESSION_ENDED_ERROR = 'The session has ended: the change goes after the next sign-in.';
 
 export type Verdict =
   | { outcome: 'sent' }
   | { outcome: 'retry'; error: string }
+  | { outcome: 'ended'; error: string }
   | { outcome: 'refused'; status: number; message: string | null; error: string };
 
 /** The backend's "message" of an answer, when it has one. */
@@ -61,6 +69,8 @@ export function classify(endpoint: WriteEndpoint, result: WriteResult): Verdict 
   const message = answerMessage(result);
   const error = `HTTP ${statusCode}${message === null ? '' : `: ${message}`}`;
   if (statusCode === 200 && (endpoint === 'bookingStatusLogs' || confirmed(result))) return { outcome: 'sent' };
+  // The backend has not judged the change, only the token: it waits for the next sign-in.
+  if (statusCode === 401) return { outcome: 'ended', error: SESSION_ENDED_ERROR };
   if (statusCode === 408 || statusCode === 429 || statusCode >= 500) return { outcome: 'retry', error };
   return { outcome: 'refused', status: statusCode, message, error };
 }
@@ -78,9 +88,13 @@ export function nextToSend(entries: readonly OutboxEntry[]): OutboxEntry | null 
 }
 
 /** "changed": entries or their states changed; "sent": an entry was recorded
- *  and removed; "round": a round ended (and the back-off timer is set if it failed). */
+ *  and removed; "round": a round ended (and the back-off timer is set if it
+ *  failed); "progress": how far the entry on its way has gone. */
 export type OutboxEvent =
-  { type: 'changed' } | { type: 'sent'; entry: OutboxEntry } | { type: 'round'; report: RoundReport };
+  | { type: 'changed' }
+  | { type: 'sent'; entry: OutboxEntry }
+  | { type: 'round'; report: RoundReport }
+  | { type: 'progress'; progress: SendProgress | null };
 export type OutboxListener = (event: OutboxEvent) => void;
 
 export interface RoundReport {
@@ -95,21 +109,59 @@ export type SubmitResult =
   | { kind: 'answered'; response: HttpResponse }
   | { kind: 'no_answer'; error: NoAnswerError };
 
+/** A form's own attempt: `entryId` names its write-ahead while it is kept. */
+export type FirstResult =
+  | { kind: 'queued'; entry: OutboxEntry }
+  | { kind: 'answered'; response: HttpResponse }
+  | { kind: 'no_answer'; error: NoAnswerError; entryId: number | null };
+
+export interface FirstOptions {
+  /** The form's own client; the outbox's when not given. */
+  api?: Pick<ApiService, 'sendWrite'>;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** The entry on its way and its bytes sent. */
+export interface SendProgress {
+  id: number;
+  sent: number;
+  total: number;
+}
+
+/** Whole percent of an upload, as the screens show it. */
+export function percentOf(sent: number, total: number): number {
+  return total <= 0 ? 100 : Math.min(100, Math.floor((sent * 100) / total));
+}
+
 export interface OutboxSummary {
   total: number;
   waiting: number;
   sending: number;
   refused: number;
+  conflict: number;
 }
 
 export interface OutboxSenderOptions {
   openStore: () => Promise<OutboxStore>;
-  api: Pick<ApiService, 'sendWrite'>;
+  api: Pick<ApiService, 'sendWrite'> & Partial<Pick<ApiService, 'getData'>>;
   session: SessionSource;
   /** Calls back each time the connection comes back; gives the unsubscribe. */
   watchConnection?: (onBack: () => void) => () => void;
+  /** Calls back each time any request got an answer; gives the unsubscribe. */
+  watchAnswers?: (onAnswer: () => void) => () => void;
+  /** The status chain: before a late status change goes, the booking's timeline is read against it. */
+  chain?: StepChain;
+  /** A status change the backend recorded (from a form or from the outbox). */
+  onStepRecorded?: (step: RecordedStep) => void;
   backoff?: { firstMs?: number; longestMs?: number };
   now?: () => Date;
+}
+
+export interface RecordedStep {
+  bookingId: unknown;
+  code: string;
+  name: string;
+  at: string | null;
 }
 
 const NOBODY = 'No user is signed in: the change cannot be kept for later.';
@@ -124,7 +176,11 @@ export class OutboxSender {
   private delay: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private unwatch: (() => void) | null = null;
+  private unwatchAnswers: (() => void) | null = null;
   private inFlight: AbortController | null = null;
+  private progress: SendProgress | null = null;
+  // Between start (sign-in, app start) and stop (sign-out): every change of the outbox starts a round.
+  private started = false;
   private sendingId: number | null = null;
   private disposed = false;
 
@@ -136,8 +192,17 @@ export class OutboxSender {
 
   /** After sign-in and at app start: follow the connection and send what waits. */
   start(): Promise<RoundReport> {
+    this.started = true;
     if (this.unwatch === null && this.options.watchConnection && !this.disposed) {
       this.unwatch = this.options.watchConnection(() => {
+        this.delay = this.firstMs;
+        void this.sendNow();
+      });
+    }
+    if (this.unwatchAnswers === null && this.options.watchAnswers && !this.disposed) {
+      // The backend answered someone: what waits for a retry goes now.
+      this.unwatchAnswers = this.options.watchAnswers(() => {
+        if (this.timer === null) return;
         this.delay = this.firstMs;
         void this.sendNow();
       });
@@ -147,9 +212,17 @@ export class OutboxSender {
 
   /** At sign-out: no more timer and no more rounds started by the connection. */
   stop(): void {
+    this.started = false;
     this.unwatch?.();
     this.unwatch = null;
+    this.unwatchAnswers?.();
+    this.unwatchAnswers = null;
     this.clearTimer();
+  }
+
+  /** The entry on its way right now and how far it has gone; null when none is. */
+  currentProgress(): SendProgress | null {
+    return this.progress;
   }
 
   /** The end of the app's run: the attempt in flight is cut off and its answer ignored. */
@@ -172,10 +245,85 @@ export class OutboxSender {
     const session = await this.options.session();
     if (session === null) throw new OutboxError(NOBODY);
     const store = await this.store();
-    const entry = await store.add(session.userKey, change, meta, this.now());
+    let entry = await store.add(session.userKey, change, meta, this.now());
+    // The same change written ahead by its form becomes visible.
+    if (entry.state === 'first' && (await store.reveal(entry.id))) entry = { ...entry, state: 'waiting' };
     this.emit({ type: 'changed' });
-    this.armTimer();
+    this.kick();
     return entry;
+  }
+
+  /**
+   * A form's own attempt. The change is committed as a hidden first attempt
+   * before its first byte leaves, so a phone that dies meanwhile sends it at
+   * the next start. It is kept behind earlier entries of its booking (sending
+   * it now would overtake them). A recorded change and any other answer remove
+   * the write-ahead, a 401 makes it wait for the next sign-in, and without an
+   * answer it stays hidden until the form's `keepForLater` or `abandon`.
+   */
+  async sendFirst(change: FrozenChange, meta: EntryMeta, options: FirstOptions = {}): Promise<FirstResult> {
+    const { onProgress } = options;
+    const api = options.api ?? this.options.api;
+    const session = await this.options.session();
+    let ahead: OutboxEntry | null = null;
+    let store: OutboxStore | null = null;
+    if (session !== null) {
+      try {
+        store = await this.store();
+        ahead = await store.add(session.userKey, change, meta, this.now(), 'first');
+      } catch (error) {
+        // Better sent unguarded than not at all: the online road stays as it was.
+        log('Error keeping the change ahead of its send: ' + errorText(error));
+        store = null;
+      }
+    }
+    if (store !== null && ahead !== null) {
+      const key = ahead.bookingKey;
+      const list = await store.list(ahead.userKey);
+      if (
+        key !== null &&
+        list.some((entry) => entry.bookingKey === key && entry.state !== 'first' && entry.id < ahead!.id)
+      ) {
+        return { kind: 'queued', entry: await this.add(change, meta) };
+      }
+      if (ahead.state !== 'first') {
+        // Already handed to the outbox: it goes from there, never twice at once.
+        return { kind: 'queued', entry: ahead };
+      }
+    }
+    // The form's own client sends it, with the token it stores, as every screen's call does.
+    const result = await api.sendWrite(
+      { endpoint: change.endpoint, body: change.body, key: change.key },
+      { onProgress },
+    );
+    if (result instanceof NoAnswerError) return { kind: 'no_answer', error: result, entryId: ahead?.id ?? null };
+    const verdict = classify(change.endpoint, result);
+    if (store !== null && ahead !== null) {
+      if (verdict.outcome === 'ended') {
+        await store.reveal(ahead.id);
+        await store.markWaiting(ahead.id, verdict.error);
+        this.emit({ type: 'changed' });
+      } else {
+        await store.remove(ahead.id);
+      }
+    }
+    if (verdict.outcome === 'sent') this.recorded(change.endpoint, change.body, meta.stepName ?? null);
+    return { kind: 'answered', response: result };
+  }
+
+  /** "SEND LATER" on a first attempt that got no answer: it waits in the outbox, shown. */
+  async keepForLater(entryId: number): Promise<void> {
+    const store = await this.store();
+    await store.reveal(entryId);
+    this.emit({ type: 'changed' });
+    this.kick();
+  }
+
+  /** CANCEL, or a new change made in its place: the hidden first attempt is dropped. */
+  async abandon(entryId: number): Promise<void> {
+    const store = await this.store();
+    const entry = await store.get(entryId);
+    if (entry?.state === 'first') await store.remove(entryId);
   }
 
   /**
@@ -198,11 +346,11 @@ export class OutboxSender {
       : { kind: 'answered', response: result };
   }
 
-  /** The signed-in user's entries, oldest first. */
+  /** The signed-in user's entries, oldest first; a form's first attempt is the form's own. */
   async entries(): Promise<OutboxEntry[]> {
     const session = await this.options.session();
     if (session === null) return [];
-    return (await this.store()).list(session.userKey);
+    return (await (await this.store()).list(session.userKey)).filter((entry) => entry.state !== 'first');
   }
 
   /** The signed-in user's entries of one booking, oldest first. */
@@ -212,10 +360,10 @@ export class OutboxSender {
   }
 
   async summary(): Promise<OutboxSummary> {
-    const summary: OutboxSummary = { total: 0, waiting: 0, sending: 0, refused: 0 };
+    const summary: OutboxSummary = { total: 0, waiting: 0, sending: 0, refused: 0, conflict: 0 };
     for (const entry of await this.entries()) {
       summary.total += 1;
-      summary[entry.state] += 1;
+      if (entry.state !== 'first') summary[entry.state] += 1;
     }
     return summary;
   }
@@ -235,11 +383,25 @@ export class OutboxSender {
     return retried;
   }
 
-  /** Drops an entry for good; false when it is gone already or on its way right now. */
+  /** SEND ANYWAY on a conflict: it waits again and goes without another look at the timeline. */
+  async sendAnyway(id: number): Promise<boolean> {
+    const changed = await (await this.store()).sendAnyway(id);
+    if (changed) {
+      this.emit({ type: 'changed' });
+      void this.sendNow();
+    }
+    return changed;
+  }
+
+  /** Drops an entry for good; false when it is gone already or on its way right now.
+   *  What waited behind it goes at once. */
   async discard(id: number): Promise<boolean> {
     if (this.sendingId === id) return false;
     const removed = await (await this.store()).remove(id);
-    if (removed) this.emit({ type: 'changed' });
+    if (removed) {
+      this.emit({ type: 'changed' });
+      this.kick();
+    }
     return removed;
   }
 
@@ -263,7 +425,9 @@ export class OutboxSender {
 
   private async rounds(): Promise<RoundReport> {
     const total: RoundReport = { sent: 0, refused: 0, failed: false };
-    do {
+    // A SEND NOW (or any other call) that came while a pass failed is worth one more pass.
+    let triedAgain = false;
+    for (;;) {
       this.again = false;
       let pass: RoundReport;
       try {
@@ -274,13 +438,19 @@ export class OutboxSender {
       }
       total.sent += pass.sent;
       total.refused += pass.refused;
-      total.failed ||= pass.failed;
-    } while (this.again && !total.failed && !this.disposed);
+      total.failed = pass.failed;
+      if (!this.again || this.disposed) break;
+      if (pass.failed) {
+        if (triedAgain) break;
+        triedAgain = true;
+      }
+    }
     return total;
   }
 
   private async pass(): Promise<RoundReport> {
     const report: RoundReport = { sent: 0, refused: 0, failed: false };
+    const looked = new Set<string>();
     const owner = await this.options.session();
     if (owner === null) return report;
     const store = await this.store();
@@ -299,12 +469,30 @@ export class OutboxSender {
         this.emit({ type: 'changed' });
         continue;
       }
+      // A booking whose timeline this pass has read, and whose change it then sent, needs no second look.
+      const check = next.bookingKey !== null && looked.has(next.bookingKey) ? SEND : await this.lookFirst(next, body);
+      if (this.disposed) return report;
+      if (check.outcome === 'conflict') {
+        await store.markConflict(next.id, check.stepName);
+        this.emit({ type: 'changed' });
+        continue;
+      }
+      if (check.outcome === 'unknown' || check.outcome === 'ended') {
+        await store.markWaiting(next.id, check.outcome === 'ended' ? SESSION_ENDED_ERROR : check.error);
+        this.emit({ type: 'changed' });
+        // After a 401 nothing is sent until the next sign-in starts the outbox again.
+        report.failed = check.outcome === 'unknown';
+        return report;
+      }
       const verdict = await this.attempt(store, next, next.endpoint, body, session);
       if (verdict === null) return report;
       if (verdict.outcome === 'sent') {
         report.sent += 1;
+        if (next.bookingKey !== null) looked.add(next.bookingKey);
       } else if (verdict.outcome === 'refused') {
         report.refused += 1;
+      } else if (verdict.outcome === 'ended') {
+        return report;
       } else {
         report.failed = true;
         return report;
@@ -327,22 +515,35 @@ export class OutboxSender {
     const controller = new AbortController();
     this.inFlight = controller;
     let result: WriteResult;
+    let shown = -1;
+    const onProgress = (sent: number, total: number) => {
+      const percent = percentOf(sent, total);
+      if (percent === shown) return;
+      shown = percent;
+      this.progress = { id: entry.id, sent, total };
+      this.emit({ type: 'progress', progress: this.progress });
+    };
     try {
       result = await this.options.api.sendWrite(
         { endpoint, body, key: entry.key },
-        { token: session.token, signal: controller.signal },
+        { token: session.token, signal: controller.signal, onProgress },
       );
     } finally {
       this.inFlight = null;
       this.sendingId = null;
+      if (this.progress !== null) {
+        this.progress = null;
+        this.emit({ type: 'progress', progress: null });
+      }
     }
     if (this.disposed) return null;
     const verdict = classify(endpoint, result);
     const attempts = entry.attempts + 1;
     if (verdict.outcome === 'sent') {
       await store.remove(entry.id);
+      this.recorded(endpoint, body, entry.stepName);
       this.emit({ type: 'sent', entry: { ...entry, attempts, state: 'sending' } });
-    } else if (verdict.outcome === 'retry') {
+    } else if (verdict.outcome === 'retry' || verdict.outcome === 'ended') {
       await store.markWaiting(entry.id, verdict.error);
       this.emit({ type: 'changed' });
     } else {
@@ -352,6 +553,47 @@ export class OutboxSender {
     return verdict;
   }
 
+  /**
+   * Before a change that has waited goes: the booking's timeline says
+   * whether the backend has moved on meanwhile. Only status changes are
+   * checked, and SEND ANYWAY skips it.
+   */
+  private async lookFirst(entry: OutboxEntry, body: string): Promise<TimelineVerdict> {
+    const { chain } = this.options;
+    const getData = this.options.api.getData?.bind(this.options.api);
+    if (entry.endpoint !== 'bookingStatusLogs' || entry.forced || chain === undefined || getData === undefined) {
+      return { outcome: 'send' };
+    }
+    try {
+      return await checkTimeline(body, chain, (params) => getData('getStatus', { params }));
+    } catch (error) {
+      const text = error instanceof ApiError ? error.message : errorText(error);
+      return { outcome: 'unknown', error: `The booking's timeline could not be read: ${text}` };
+    }
+  }
+
+  /** The mirror learns a recorded status change. */
+  private recorded(endpoint: string, body: string, stepName: string | null): void {
+    if (endpoint !== 'bookingStatusLogs' || this.options.onStepRecorded === undefined) return;
+    try {
+      const sent: unknown = JSON.parse(body);
+      if (!isJsonObject(sent) || typeof sent.status !== 'string') return;
+      this.options.onStepRecorded({
+        bookingId: sent.booking,
+        code: sent.status,
+        name: stepName ?? sent.status,
+        at: typeof sent.datetime === 'string' ? sent.datetime : null,
+      });
+    } catch (error) {
+      log('Error noting the recorded step: ' + errorText(error));
+    }
+  }
+
+  /** A change of the outbox: a round at once while the sender is at work. */
+  private kick(): void {
+    if (this.started) void this.sendNow();
+  }
+
   private afterRound(report: RoundReport): void {
     if (this.disposed) return;
     if (report.sent > 0) this.delay = this.firstMs;
@@ -359,11 +601,6 @@ export class OutboxSender {
       this.schedule();
       this.delay = Math.min(this.delay * 2, this.longestMs);
     }
-  }
-
-  /** After an add: the timer runs while entries remain, unless a round is on. */
-  private armTimer(): void {
-    if (this.round === null && this.timer === null) this.schedule();
   }
 
   private schedule(): void {

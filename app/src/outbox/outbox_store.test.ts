@@ -52,6 +52,8 @@ test('an added entry is in the file when add returns, with everything it was giv
     attempts: 0,
     lastError: null,
     refusal: null,
+    conflict: null,
+    forced: false,
   });
   expect(await reopened.body(added.id)).toBe(frozen.body);
 });
@@ -131,4 +133,47 @@ test('an entry still marked as sending when the app stopped waits again at the n
   await closeForTests(file);
   const reopened = await OutboxStore.open(file);
   expect(await reopened.get(entry.id)).toEqual(expect.objectContaining({ state: 'waiting', attempts: 1 }));
+});
+
+test('a first attempt written ahead waits after a restart; a conflict stays until SEND ANYWAY', async () => {
+  const store = await OutboxStore.open(file);
+  const ahead = await store.add('id:1', change('APA'), meta(), new Date(), 'first');
+  const stuck = await store.add('id:1', change('STL'), meta());
+  await store.markConflict(stuck.id, 'FINISH LOADING');
+  expect((await store.list()).map((entry) => [entry.state, entry.conflict])).toEqual([
+    ['first', null],
+    ['conflict', { stepName: 'FINISH LOADING' }],
+  ]);
+  // The phone died while the form waited for its answer.
+  await closeForTests(file);
+  const reopened = await OutboxStore.open(file);
+  expect((await reopened.list()).map((entry) => [entry.id, entry.state])).toEqual([
+    [ahead.id, 'waiting'],
+    [stuck.id, 'conflict'],
+  ]);
+  expect(await reopened.sendAnyway(stuck.id)).toBe(true);
+  expect(await reopened.get(stuck.id)).toEqual(
+    expect.objectContaining({ state: 'waiting', forced: true, conflict: null }),
+  );
+});
+
+test('a file of the first version gains the conflict columns and keeps its entries', async () => {
+  const raw = new Database(file);
+  raw.exec(`CREATE TABLE entries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, user_key TEXT NOT NULL, endpoint TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL UNIQUE, body TEXT NOT NULL, booking_key TEXT, reference TEXT NOT NULL,
+    step_code TEXT, step_name TEXT, entered_at TEXT, created_at TEXT NOT NULL, state TEXT NOT NULL,
+    attempts INTEGER NOT NULL, last_error TEXT, refused_status INTEGER, refused_message TEXT)`);
+  raw
+    .prepare(
+      `INSERT INTO entries (user_key, endpoint, idempotency_key, body, booking_key, reference, created_at, state, attempts)
+       VALUES ('id:1', 'bookingStatusLogs', 'k1', '{"booking":17}', '17', 'PO-1', '2025-03-05T01:30:00Z', 'waiting', 2)`,
+    )
+    .run();
+  raw.pragma('user_version = 1');
+  raw.close();
+  const store = await OutboxStore.open(file);
+  expect(await store.list()).toEqual([
+    expect.objectContaining({ key: 'k1', state: 'waiting', attempts: 2, conflict: null, forced: false }),
+  ]);
 });

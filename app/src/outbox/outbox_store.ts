@@ -7,7 +7,7 @@ import { isWriteEndpoint } from '../services/api_service';
 import type { FrozenChange } from './frozen_change';
 
 export const OUTBOX_DATABASE_NAME = 'outbox.db';
-const OUTBOX_VERSION = 1;
+const OUTBOX_VERSION = 2;
 
 const CREATE_STATEMENTS = [
   `CREATE TABLE entries (
@@ -26,18 +26,32 @@ const CREATE_STATEMENTS = [
     attempts INTEGER NOT NULL,
     last_error TEXT,
     refused_status INTEGER,
-    refused_message TEXT
+    refused_message TEXT,
+    conflict_step TEXT,
+    checked INTEGER NOT NULL DEFAULT 0
   )`,
   'CREATE INDEX entries_user ON entries (user_key, id)',
 ];
 
+// Files made by the first version lack the conflict columns.
+const UPGRADE_FROM_1 = [
+  'ALTER TABLE entries ADD COLUMN conflict_step TEXT',
+  'ALTER TABLE entries ADD COLUMN checked INTEGER NOT NULL DEFAULT 0',
+];
+
 // Everything but the body, which can be megabytes of photos.
 const LISTED = `id, user_key, endpoint, idempotency_key, booking_key, reference, step_code, step_name, entered_at,
-  created_at, state, attempts, last_error, refused_status, refused_message`;
+  created_at, state, attempts, last_error, refused_status, refused_message, conflict_step, checked`;
 
 export const DAMAGED_MESSAGE = 'The saved change is damaged and cannot be sent.';
 
-export type EntryState = 'waiting' | 'sending' | 'refused';
+/**
+ * "first": written ahead of a form's own first attempt and not shown while
+ * the form waits for its answer; "conflict": the backend has moved the
+ * booking on since the change was made, and the driver decides.
+ */
+export type EntryState = 'first' | 'waiting' | 'sending' | 'refused' | 'conflict';
+const STATES: readonly unknown[] = ['first', 'waiting', 'sending', 'refused', 'conflict'];
 
 /** What the caller knows about a change besides its body. */
 export interface EntryMeta {
@@ -69,6 +83,10 @@ export interface OutboxEntry {
   lastError: string | null;
   /** Set when the backend turned the change down: its HTTP status and "message". */
   refusal: { status: number | null; message: string | null } | null;
+  /** Set in the conflict state: the step the backend already holds. */
+  conflict: { stepName: string } | null;
+  /** The driver chose SEND ANYWAY: no look at the booking's timeline before it goes. */
+  forced: boolean;
 }
 
 /** A failure of the outbox file, worded for the driver. */
@@ -100,7 +118,7 @@ export function isSendableBody(body: unknown): boolean {
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 function toEntry(row: SqlRow): OutboxEntry {
-  const known = row.state === 'waiting' || row.state === 'sending' || row.state === 'refused';
+  const known = STATES.includes(row.state);
   let state: EntryState = known ? (row.state as EntryState) : 'refused';
   let refusal =
     state === 'refused'
@@ -128,6 +146,8 @@ function toEntry(row: SqlRow): OutboxEntry {
     attempts: Number(row.attempts) || 0,
     lastError: text(row.last_error),
     refusal,
+    conflict: state === 'conflict' ? { stepName: text(row.conflict_step) ?? '' } : null,
+    forced: Number(row.checked) === 1,
   };
 }
 
@@ -136,8 +156,9 @@ export class OutboxStore {
 
   /**
    * Opens the file (by default "outbox.db" in the app's databases folder).
-   * An entry still marked as sending was cut off by the end of the last run:
-   * it waits again, under its key. Fails with an OutboxError.
+   * An entry still marked as sending, or a form's first attempt, was cut off
+   * by the end of the last run: it waits again, under its key, so a backend
+   * that already has it answers with a replay. Fails with an OutboxError.
    */
   static async open(path?: string): Promise<OutboxStore> {
     try {
@@ -150,7 +171,8 @@ export class OutboxStore {
       });
       // A change the driver was told is kept must survive a power cut too.
       await db.execute('PRAGMA synchronous = FULL');
-      await db.update("UPDATE entries SET state = 'waiting' WHERE state = 'sending'");
+      await upgrade(db);
+      await db.update("UPDATE entries SET state = 'waiting' WHERE state IN ('sending', 'first')");
       const store = new OutboxStore(db);
       await store.refuseDamaged();
       return store;
@@ -161,14 +183,21 @@ export class OutboxStore {
 
   /**
    * Keeps a change; committed when this returns. The same change added again
-   * (same key) gives back the entry already kept.
+   * (same key) gives back the entry already kept. A "first" entry is the
+   * write-ahead of a form's attempt.
    */
-  async add(userKey: string, change: FrozenChange, meta: EntryMeta, now: Date = new Date()): Promise<OutboxEntry> {
+  async add(
+    userKey: string,
+    change: FrozenChange,
+    meta: EntryMeta,
+    now: Date = new Date(),
+    state: 'first' | 'waiting' = 'waiting',
+  ): Promise<OutboxEntry> {
     try {
       if (!isSendableBody(change.body)) throw new Error('the body is not a JSON object');
       await this.db.insert(
         `INSERT INTO entries (user_key, endpoint, idempotency_key, body, booking_key, reference, step_code, step_name,
-          entered_at, created_at, state, attempts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', 0)
+          entered_at, created_at, state, attempts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
           ON CONFLICT (idempotency_key) DO NOTHING`,
         [
           userKey,
@@ -181,6 +210,7 @@ export class OutboxStore {
           meta.stepName ?? null,
           meta.enteredAt ?? null,
           now.toISOString(),
+          state,
         ],
       );
       const [row] = await this.db.query(`SELECT ${LISTED} FROM entries WHERE idempotency_key = ?`, [change.key]);
@@ -231,6 +261,24 @@ export class OutboxStore {
     );
   }
 
+  /** A form's first attempt becomes a waiting entry ("SEND LATER", or an answer the form cannot wait for). */
+  async reveal(id: number): Promise<boolean> {
+    return (await this.db.update("UPDATE entries SET state = 'waiting' WHERE id = ? AND state = 'first'", [id])) > 0;
+  }
+
+  async markConflict(id: number, stepName: string): Promise<void> {
+    await this.db.update("UPDATE entries SET state = 'conflict', conflict_step = ? WHERE id = ?", [stepName, id]);
+  }
+
+  /** SEND ANYWAY: a conflicting entry waits again and goes without another look at the timeline. */
+  async sendAnyway(id: number): Promise<boolean> {
+    const changed = await this.db.update(
+      "UPDATE entries SET state = 'waiting', conflict_step = NULL, checked = 1 WHERE id = ? AND state = 'conflict'",
+      [id],
+    );
+    return changed > 0;
+  }
+
   /** A refused entry waits again; true when there was one. */
   async retry(id: number): Promise<boolean> {
     const changed = await this.db.update(
@@ -245,10 +293,27 @@ export class OutboxStore {
   }
 
   private async refuseDamaged(): Promise<void> {
-    const rows = await this.db.query("SELECT id, endpoint, body FROM entries WHERE state != 'refused'");
+    // Only what can still go is looked at; a refused or conflicting entry waits for the driver.
+    const rows = await this.db.query(
+      "SELECT id, endpoint, body FROM entries WHERE state NOT IN ('refused', 'conflict')",
+    );
     for (const row of rows) {
       if (isWriteEndpoint(row.endpoint) && isSendableBody(row.body)) continue;
       await this.markRefused(Number(row.id), null, DAMAGED_MESSAGE, DAMAGED_MESSAGE);
     }
+  }
+}
+
+async function upgrade(db: SqlDatabase): Promise<void> {
+  const [row] = await db.query('PRAGMA user_version');
+  if (Number(row?.user_version ?? 0) !== 1) return;
+  await db.execute('BEGIN');
+  try {
+    for (const statement of UPGRADE_FROM_1) await db.execute(statement);
+    await db.execute(`PRAGMA user_version = ${OUTBOX_VERSION}`);
+    await db.execute('COMMIT');
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
   }
 }

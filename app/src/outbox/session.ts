@@ -1,6 +1,6 @@
 // Who the outbox works for: the signed-in user and that session's token.
 import { isJsonObject } from '../json';
-import { Preferences } from '../preferences';
+import { signedInRecord } from '../session';
 
 export interface Session {
   /** Names the user across sign-ins: entries are kept and sent under it. */
@@ -22,14 +22,7 @@ export function userKeyOf(record: unknown): string | null {
 
 /** The session in the preferences, or null when nobody is signed in. */
 export async function signedInSession(): Promise<Session | null> {
-  const prefs = await Preferences.open();
-  if (prefs.getBool('isLoggedIn') !== true) return null;
-  let record: unknown = null;
-  try {
-    record = JSON.parse(prefs.getString('user') ?? 'null');
-  } catch {
-    return null;
-  }
-  const userKey = userKeyOf(record);
-  return userKey === null ? null : { userKey, token: prefs.getString('token') ?? null };
+  const signedIn = await signedInRecord();
+  const userKey = signedIn === null ? null : userKeyOf(signedIn.user);
+  return userKey === null ? null : { userKey, token: signedIn!.token };
 }

@@ -164,10 +164,20 @@ const TripCard = memo(function TripCard({
         color={tab === 'today' ? colors.blue : colors.grey}
         testID={`${id}.icon`}
       />
+      {/* The badge ends the head line, so the fields and the remarks below have the card's whole width. */}
       <View style={styles.cardBody}>
-        <Text style={[styles.title, tab === 'previous' && styles.titleLarge]} testID={`${id}.reference`}>
-          {textOf(trip.reference)}
-        </Text>
+        <View style={styles.head}>
+          <Text style={[styles.title, tab === 'previous' && styles.titleLarge]} testID={`${id}.reference`}>
+            {textOf(trip.reference)}
+          </Text>
+          {status !== '' && (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText} testID={`${id}.status`}>
+                {status}
+              </Text>
+            </View>
+          )}
+        </View>
         <Text style={styles.line} testID={`${id}.date`}>
           {backendDateText(trip.schedule_from, 'MMM d,yyyy')}
         </Text>
@@ -185,6 +195,9 @@ const TripCard = memo(function TripCard({
               accessibilityLabel={label}
               dense
               style={styles.field}
+              // The card stays white in the dark theme too.
+              underlineColor={colors.grey600}
+              underlineStyle={styles.underline}
               testID={`${id}.field.${label}`}
             />
           ))}
@@ -193,20 +206,14 @@ const TripCard = memo(function TripCard({
           {textOf(trip.remarks)}
         </Text>
       </View>
-      {status !== '' && (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText} testID={`${id}.status`}>
-            {status}
-          </Text>
-        </View>
-      )}
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  maps: { opacity: 0.3 },
+  // Sized to the page: left to itself the web image takes the picture's own 800 points and widens the page.
+  maps: { opacity: 0.3, width: '100%', height: '100%' },
   tabs: { backgroundColor: 'transparent' },
   band: { flexDirection: 'row', backgroundColor: colors.red900 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, gap: 2 },
@@ -227,12 +234,15 @@ const styles = StyleSheet.create({
     ...raised(4),
   },
   cardBody: { flex: 1, gap: 2 },
-  title: { color: colors.red900, fontWeight: 'bold', fontSize: 16 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flexShrink: 1, marginRight: 'auto', color: colors.red900, fontWeight: 'bold', fontSize: 16 },
   titleLarge: { fontSize: 18 },
   line: { fontWeight: 'bold', fontSize: 12, color: colors.ink },
   fieldLabel: { fontWeight: 'bold', color: colors.ink },
   fields: { flexDirection: 'row', gap: 4 },
   field: { flex: 1, backgroundColor: 'transparent', fontSize: 12 },
+  // Paper draws the resting underline at half a point, too faint to see; a whole one reads at 3:1.
+  underline: { transform: [{ scaleY: 1 }] },
   badge: { backgroundColor: colors.blue, borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
 });

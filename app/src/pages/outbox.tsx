@@ -1,33 +1,66 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { format } from 'date-fns/format';
+import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
-import type { OutboxEntry } from '../outbox/outbox_store';
+import { percentOf, sendingText, type OutboxEntry, type SendProgress } from '../outbox';
 import { colors } from '../theme';
 import { raised } from '../widgets/raised';
 import { TitleBar } from '../widgets/title_bar';
 import { entryLine } from './booking/queued_steps';
-import { useOutboxPage, waitingText } from './use_outbox';
+import { backendDateText } from './date_text';
+import { changesText, totalOf, useOutboxPage, waitingText } from './use_outbox';
 
-const STATE_TEXT = { waiting: 'Waiting', sending: 'Sending…', refused: 'Refused' } as const;
+// The app's own date format, as on the booking cards.
+const DATE_PATTERN = 'MMM d,yyyy h:mm a';
+
+const STATE_TEXT = { first: 'Waiting', waiting: 'Waiting', sending: 'Sending…' } as const;
+
+function stateText(entry: OutboxEntry, progress: SendProgress | null): string {
+  if (entry.state === 'refused' || entry.state === 'conflict') return entryLine(entry);
+  if (entry.state === 'sending' && progress?.id === entry.id) {
+    return sendingText(percentOf(progress.sent, progress.total));
+  }
+  return STATE_TEXT[entry.state];
+}
+
+function madeText(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? '' : format(date, DATE_PATTERN);
+}
+
+type Actions = Pick<ReturnType<typeof useOutboxPage>, 'retry' | 'discard' | 'sendAnyway'>;
 
 /** The changes kept on the phone until the backend has them. */
 export function OutboxPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'OutboxPage'>) {
   const page = useOutboxPage();
   const entries = page.entries ?? [];
+  const { progress, retry, discard, sendAnyway } = page;
+  const renderItem = useCallback(
+    ({ item, index }: { item: OutboxEntry; index: number }) => (
+      <EntryCard
+        entry={item}
+        id={`outbox.${index}`}
+        progress={progress?.id === item.id ? progress : null}
+        actions={{ retry, discard, sendAnyway }}
+      />
+    ),
+    [progress, retry, discard, sendAnyway],
+  );
   return (
     <View style={styles.page} testID="screen.OutboxPage">
       <TitleBar title="Outbox" navigation={navigation} testID="outbox" />
       <View style={styles.head}>
         <Text style={styles.count} testID="outbox.count">
-          {page.error ?? waitingText(entries.length)}
+          {page.error ?? (totalOf(page.counts) === 0 ? `${changesText(0)} waiting to send` : waitingText(page.counts))}
         </Text>
         <Button
           mode="contained"
           buttonColor={colors.darkBlue}
           textColor={colors.white}
-          disabled={entries.length === 0}
+          disabled={page.counts.toSend === 0}
           onPress={page.sendNow}
           testID="outbox.send_now"
         >
@@ -37,9 +70,9 @@ export function OutboxPage({ navigation }: NativeStackScreenProps<RootStackParam
       <FlatList
         data={entries}
         keyExtractor={(entry) => String(entry.id)}
-        renderItem={({ item, index }) => (
-          <EntryCard entry={item} id={`outbox.${index}`} retry={page.retry} discard={page.discard} />
-        )}
+        renderItem={renderItem}
+        initialNumToRender={8}
+        windowSize={5}
         contentContainerStyle={styles.list}
         testID="outbox.list"
       />
@@ -47,24 +80,26 @@ export function OutboxPage({ navigation }: NativeStackScreenProps<RootStackParam
   );
 }
 
-function EntryCard({
+const EntryCard = memo(function EntryCard({
   entry,
   id,
-  retry,
-  discard,
+  progress,
+  actions,
 }: {
   entry: OutboxEntry;
   id: string;
-  retry: (entry: OutboxEntry) => void;
-  discard: (entry: OutboxEntry) => void;
+  progress: SendProgress | null;
+  actions: Actions;
 }) {
+  const entered = entry.enteredAt === null ? '' : backendDateText(entry.enteredAt, DATE_PATTERN);
   return (
     <View style={styles.card} testID={id}>
       <Text style={styles.reference}>{entry.reference}</Text>
       <Text style={styles.step}>{entry.stepName ?? entry.endpoint}</Text>
-      {entry.enteredAt !== null && <Text style={styles.detail}>{`Entered: ${entry.enteredAt}`}</Text>}
+      {entered !== '' && <Text style={styles.detail}>{`Entered: ${entered}`}</Text>}
+      <Text style={styles.detail}>{`Kept: ${madeText(entry.createdAt)}`}</Text>
       <Text style={styles.detail} testID={`${id}.state`}>
-        {entry.state === 'refused' ? entryLine(entry) : STATE_TEXT[entry.state]}
+        {stateText(entry, progress)}
       </Text>
       <Text style={styles.detail}>{`Attempts: ${entry.attempts}`}</Text>
       {entry.lastError !== null && (
@@ -72,15 +107,20 @@ function EntryCard({
       )}
       <View style={styles.actions}>
         {entry.state === 'refused' && (
-          <Button mode="outlined" onPress={() => retry(entry)} testID={`${id}.retry`}>
+          <Button mode="outlined" onPress={() => actions.retry(entry)} testID={`${id}.retry`}>
             RETRY
+          </Button>
+        )}
+        {entry.state === 'conflict' && (
+          <Button mode="outlined" onPress={() => actions.sendAnyway(entry)} testID={`${id}.send_anyway`}>
+            SEND ANYWAY
           </Button>
         )}
         <Button
           mode="outlined"
           textColor={colors.red900}
           disabled={entry.state === 'sending'}
-          onPress={() => discard(entry)}
+          onPress={() => actions.discard(entry)}
           testID={`${id}.discard`}
         >
           DISCARD
@@ -88,7 +128,7 @@ function EntryCard({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -99,6 +139,6 @@ const styles = StyleSheet.create({
   reference: { fontWeight: 'bold', fontSize: 16, color: colors.red900 },
   step: { fontWeight: 'bold' },
   detail: { fontSize: 12 },
-  error: { fontSize: 12, color: colors.red },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  error: { fontSize: 12, color: colors.red900 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
 });

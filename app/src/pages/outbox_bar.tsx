@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { navigatorKey } from '../navigation';
 import { colors } from '../theme';
-import { useOutboxEntries, waitingText } from './use_outbox';
+import { useOutboxView } from '../outbox';
+import { totalOf, waitingText } from './use_outbox';
 
-/** "N changes waiting to send" while the outbox holds anything; it opens the Outbox screen. */
+/** "N changes waiting to send" (and what was refused) while the outbox holds anything; it opens the Outbox screen. */
 export function OutboxBar({ testID }: { testID: string }) {
-  const { entries } = useOutboxEntries();
-  const count = entries?.length ?? 0;
-  if (count === 0) return null;
-  const text = waitingText(count);
+  const { counts } = useOutboxView();
+  if (totalOf(counts) === 0) return null;
+  const text = waitingText(counts);
   return (
     <Pressable
       style={styles.bar}

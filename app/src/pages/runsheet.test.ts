@@ -348,6 +348,34 @@ test('of two downloads under way, the later one is written, whichever answer com
   }
 });
 
+test("a download for another plate that fails still keeps the old truck's answer out", async () => {
+  await freshDatabase();
+  const server = await startLoopbackServer(() => ok([trip(600, [booking('BK-60')], { plate_no: 'OLD 1' })]));
+  const closed = await startLoopbackServer(() => ok([]));
+  await closed.close();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const answer = await realFetch(input, init);
+    await held;
+    return answer;
+  });
+  try {
+    await storeSession({ plate_no: 'OLD 1' });
+    const first = new Runsheet(new ApiService(server.url)).runsheet();
+    await waitForRequests(server, 1);
+    (await Preferences.open()).setString('user', JSON.stringify({ plate_no: 'NEW 2' }));
+    await expect(new Runsheet(new ApiService(closed.url)).runsheet()).rejects.toThrow(/^Failed to fetch trip: /);
+    release();
+    await first;
+    await new Runsheet().whenWritten();
+    expect([await rows('runsheet'), await rows('booking')]).toEqual([[], []]);
+  } finally {
+    await server.close();
+  }
+});
+
 async function waitForRequests(server: LoopbackServer, count: number): Promise<void> {
   while (server.requests.length < count) await new Promise((resolve) => setImmediate(resolve));
 }

@@ -11,8 +11,16 @@ import { navigatorKey, type TripMap } from '../navigation';
 import * as sqlite from '../platform/sqlite.node';
 import { Preferences } from '../preferences';
 import { ApiService } from '../services/api_service';
-import { refreshRunsheet, resetRefreshForTests, Runsheet } from './runsheet';
-import { mirroredBookings, mirroredTrips, offlineBarText, readAheadBookings } from './runsheet_mirror';
+import { withNextStep } from './booking/status_table';
+import { mirrorBookingList, refreshRunsheet, resetRefreshForTests, Runsheet } from './runsheet';
+import {
+  mirroredBookings,
+  mirroredTrips,
+  mirrorStep,
+  offlineBarText,
+  readAheadBookings,
+  stepsConfirmed,
+} from './runsheet_mirror';
 import type { JsonObject } from './trip';
 
 const PLATE = 'NAB 1234';
@@ -78,6 +86,7 @@ const RUNSHEET = [
 type Mode = 'ok' | 'refuse';
 let mode: Mode = 'ok';
 let runsheetData: JsonObject[] = RUNSHEET;
+let listed: JsonObject[] = [booking('ONLINE-BK')];
 let server: LoopbackServer;
 let downUrl = '';
 const folders: string[] = [];
@@ -88,7 +97,7 @@ function answer(request: { path: string }): Reply {
   if (endpoint === 'runsheet') return { body: { success: true, data: runsheetData, message: '' } };
   if (mode === 'refuse') return { status: 500, body: { success: false, message: 'down for maintenance' } };
   if (endpoint === 'getTrip') return { body: { success: true, data: [{ runsheet_id: 500, reference: 'ONLINE-1' }] } };
-  if (endpoint === 'getBooking') return { body: { success: true, data: [booking('ONLINE-BK')] } };
+  if (endpoint === 'getBooking') return { body: { success: true, data: listed } };
   return { status: 404, body: { success: false } };
 }
 
@@ -114,6 +123,7 @@ beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   mode = 'ok';
   runsheetData = RUNSHEET;
+  listed = [booking('ONLINE-BK')];
   server.requests.length = 0;
   resetRefreshForTests();
   await sqlite.closeAllForTests();
@@ -142,6 +152,39 @@ async function download(): Promise<void> {
 }
 
 const lines = () => log.mock.calls.map(([line]) => String(line));
+
+/** Waits, on real time, until `done` holds. */
+async function until(done: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await done())) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The answer to the first request whose address holds `part` waits until released. */
+function holdFirstAnswer(part: string): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const hold = first && String(input).includes(part);
+    if (hold) first = false;
+    const response = await realFetch(input, init);
+    if (hold) await held;
+    return response;
+  });
+  return release;
+}
+
+/** [reference, status, next step] of a trip's saved bookings. */
+async function savedSteps(runsheetId: number): Promise<unknown[][] | undefined> {
+  return (await mirroredBookings(runsheetId))?.items.map((b) => [b.reference, b.status, b.next_status]);
+}
+
+async function storedRows(sql: string): Promise<Record<string, unknown>[]> {
+  return (await DBHelper.instance.db).query(sql);
+}
+
+const STU = { code: 'STU', name: 'START UNLOADING', at: '2025-03-05 14:10:00' };
+const FIU = { code: 'FIU', name: 'FINISH UNLOADING', at: '2025-03-05 14:40:00' };
 
 describe('reading the mirror', () => {
   test("the current plate's trips and bookings come back as the lists' maps, with the time of the download", async () => {
@@ -283,6 +326,80 @@ describe('keeping the mirror fresh', () => {
     expect((await mirroredTrips())?.savedAt).toBe(new Date(SAVED.getTime() + 119_000).toISOString());
   });
 
+  test("SAVE's download and My Task's refresh for the same plate are one request, whatever a second would get", async () => {
+    const release = holdFirstAnswer('/runsheet?');
+    const save = new Runsheet(new ApiService(server.url)).runsheet();
+    await until(() => requestsTo('runsheet').length === 1);
+    // A request of the refresh's own would get no answer.
+    await configureBackend(downUrl);
+    const refresh = refreshRunsheet();
+    release();
+    await Promise.all([save, refresh]);
+    await new Runsheet().whenWritten();
+    expect(requestsTo('runsheet')).toHaveLength(1);
+    expect((await mirroredTrips())?.items.map((t) => t.reference)).toEqual(['RS-500', 'RS-501']);
+    expect(lines()).toEqual([]);
+
+    // Written, it counts as the refresh of this minute: nothing is asked.
+    await refreshRunsheet();
+    expect(lines()).toEqual([]);
+  });
+
+  test('a later download for the plate that fails takes nothing from an earlier good answer', async () => {
+    const release = holdFirstAnswer('/runsheet?');
+    const first = new Runsheet(new ApiService(server.url)).runsheet();
+    await until(() => requestsTo('runsheet').length === 1);
+    await expect(new Runsheet(new ApiService(downUrl)).runsheet()).rejects.toThrow(/^Failed to fetch trip: /);
+    release();
+    await first;
+    await new Runsheet().whenWritten();
+    expect((await mirroredTrips())?.items.map((t) => t.reference)).toEqual(['RS-500', 'RS-501']);
+    expect((await mirroredTrips())?.savedAt).toBe(SAVED.toISOString());
+  });
+
+  test('of two downloads for the plate, the earlier answer is dropped once the later one is written', async () => {
+    const release = holdFirstAnswer('/runsheet?');
+    const first = new Runsheet(new ApiService(server.url)).runsheet();
+    await until(() => requestsTo('runsheet').length === 1);
+    runsheetData = [trip(502, [booking('BK-20', { runsheet_id: 502 })])];
+    await download();
+    release();
+    await first;
+    await new Runsheet().whenWritten();
+    expect((await mirroredTrips())?.items.map((t) => t.reference)).toEqual(['RS-502']);
+    expect(await savedSteps(502)).toEqual([['BK-20', 'PAT', 'ARRIVE AT PICKUP ADDRESS']]);
+  });
+
+  test.each([
+    [
+      'a booking that cannot be stored',
+      "CREATE TRIGGER fault BEFORE INSERT ON booking WHEN NEW.reference = 'BK-9' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+      /^Error on saving : .*disk says no/,
+    ],
+    [
+      'a trip that cannot be deleted',
+      "CREATE TRIGGER fault BEFORE DELETE ON runsheet BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+      /^Error on deleting : .*disk says no/,
+    ],
+  ])('a download that fails part-way (%s) keeps the saved time of the last whole one', async (_case, fault, line) => {
+    await download();
+    await (await DBHelper.instance.db).execute(fault);
+    const later = SAVED.getTime() + 5 * 60_000;
+    jest.setSystemTime(later);
+    runsheetData = [trip(500, [booking('BK-1'), booking('BK-9')])];
+    await download();
+    expect(lines()).toEqual([expect.stringMatching(line)]);
+    expect((await mirroredTrips())?.savedAt).toBe(SAVED.toISOString());
+
+    await (await DBHelper.instance.db).execute('DROP TRIGGER fault');
+    await download();
+    expect((await mirroredTrips())?.savedAt).toBe(new Date(later).toISOString());
+    expect(await savedSteps(500)).toEqual([
+      ['BK-1', 'PAT', 'ARRIVE AT PICKUP ADDRESS'],
+      ['BK-9', 'PAT', 'ARRIVE AT PICKUP ADDRESS'],
+    ]);
+  });
+
   test('a failed download is a console line and keeps the saved time', async () => {
     await download();
     await configureBackend(downUrl);
@@ -291,6 +408,78 @@ describe('keeping the mirror fresh', () => {
     await refreshRunsheet();
     expect(lines().some((line) => line.includes('Failed to fetch trip: '))).toBe(true);
     expect((await mirroredTrips())?.savedAt).toBe(SAVED.toISOString());
+  });
+});
+
+describe('steps the backend confirmed', () => {
+  test('go into the saved bookings, which then offer the step after them; nothing else changes', async () => {
+    await download();
+    await mirrorStep(1, STU);
+    await mirrorStep('2', FIU);
+    expect(await savedSteps(500)).toEqual([
+      ['BK-1', 'STU', 'FINISH UNLOADING'],
+      ['BK-2', 'FIU', 'TIME DEPARTURE AT DELIVERY ADDR'],
+    ]);
+    expect((await mirroredBookings(500))?.items[1]).toMatchObject({
+      status_name: 'FINISH UNLOADING',
+      customer: 'Acme Foods',
+    });
+    expect(await savedSteps(501)).toEqual([['BK-3', 'PAT', 'ARRIVE AT PICKUP ADDRESS']]);
+    expect((await mirroredTrips())?.savedAt).toBe(SAVED.toISOString());
+    expect(lines()).toEqual([]);
+  });
+
+  test('only the read-ahead copy holding the booking is read again', async () => {
+    await download();
+    await readAheadBookings((await mirroredTrips())!.items);
+    const query = jest.spyOn(await DBHelper.instance.db, 'query');
+    const bookingReads = () => query.mock.calls.filter(([sql]) => sql.includes('FROM booking')).length;
+    await mirrorStep(3, STU);
+    expect(await savedSteps(501)).toEqual([['BK-3', 'STU', 'FINISH UNLOADING']]);
+    expect(bookingReads()).toBe(1);
+    expect(await savedSteps(500)).toEqual([
+      ['BK-1', 'PAT', 'ARRIVE AT PICKUP ADDRESS'],
+      ['BK-2', 'TDP', 'ARRIVE AT DELIVERY ADDRESS'],
+    ]);
+    expect(bookingReads()).toBe(1);
+  });
+
+  test('an answer asked for before the step came does not take the booking back; a later one counts', async () => {
+    await download();
+    const release = holdFirstAnswer('/runsheet?');
+    const stale = new Runsheet(new ApiService(server.url)).runsheet();
+    await until(() => requestsTo('runsheet').length === 2);
+    const listAsked = stepsConfirmed();
+    await mirrorStep(1, STU);
+    release();
+    await stale;
+    await new Runsheet().whenWritten();
+    expect((await savedSteps(500))?.[0]).toEqual(['BK-1', 'STU', 'FINISH UNLOADING']);
+    await mirrorBookingList([withNextStep(booking('BK-1'))], listAsked);
+    expect((await savedSteps(500))?.[0]).toEqual(['BK-1', 'STU', 'FINISH UNLOADING']);
+
+    // Say the office moved it on meanwhile: what the backend gives now is the truth.
+    runsheetData = [trip(500, [booking('BK-1', { status: 'TDD', status_name: 'TIME DEPARTURE AT DELIVERY ADDR' })])];
+    await download();
+    expect((await savedSteps(500))?.[0]).toEqual(['BK-1', 'TDD', 'APPROVED TIME OUT']);
+  });
+
+  test.each([
+    ['without a booking id', async () => {}, undefined],
+    [
+      'on a file that is not a database',
+      async () => {
+        await sqlite.closeAllForTests();
+        DBHelper.resetForTests();
+        fs.writeFileSync(path.join(folder, DATABASE_NAME), 'this is not a database, just some bytes '.repeat(200));
+      },
+      1,
+    ],
+  ])('%s: a console line, never a failure', async (_case, spoil, bookingId) => {
+    await download();
+    await spoil();
+    await expect(mirrorStep(bookingId, STU)).resolves.toBeUndefined();
+    expect(lines()).toEqual([expect.stringMatching(/^Error saving the step to the runsheet: \S/)]);
   });
 });
 
@@ -312,6 +501,71 @@ describe('the lists without a connection', () => {
       expect(screen.queryByTestId('bookings.list') ?? screen.queryByTestId('bookings.empty')).not.toBeNull(),
     );
   }
+
+  async function reopenBookings(tripMap: TripMap) {
+    act(() => navigatorKey.dispatch(StackActions.pop()));
+    await waitFor(() => expect(screen.queryByTestId('screen.BookingListPage')).toBeNull());
+    act(() => navigatorKey.dispatch(StackActions.push('BookingListPage', { trip: tripMap })));
+    await waitFor(() =>
+      expect(screen.queryByTestId('bookings.list') ?? screen.queryByTestId('bookings.empty')).not.toBeNull(),
+    );
+  }
+
+  test('a good list of bookings goes into the mirror: offline, the trip goes on from the steps it showed', async () => {
+    await download();
+    jest.setSystemTime(SAVED.getTime() + 30 * 60_000);
+    listed = [
+      booking('BK-1', { status: 'FIU', status_name: 'FINISH UNLOADING', customer: 'Acme Foods Ltd' }),
+      booking('BK-2', { status: 'TDP' }),
+      booking('BK-7', { status: 'ADA', status_name: 'ARRIVE AT DELIVERY ADDRESS' }),
+    ];
+    const tripMap = { runsheet_id: 500, reference: 'RS-500' };
+    await openBookings(tripMap);
+    expect(screen.queryByTestId('bookings.offline')).toBeNull();
+    await until(async () => (await storedRows("SELECT 1 FROM booking WHERE reference = 'BK-7'")).length === 1);
+
+    await configureBackend(downUrl);
+    await reopenBookings(tripMap);
+    // The time of the last whole download: a list is not a runsheet.
+    expect(screen.getByText('Offline: runsheet saved at 14:05')).toBeTruthy();
+    expect(
+      [0, 1, 2].map((i) => within(screen.getByTestId(`booking.${i}.action`)).getByText(/./).props.children),
+    ).toEqual(['TIME DEPARTURE AT DELIVERY ADDR', 'ARRIVE AT DELIVERY ADDRESS', 'START UNLOADING']);
+    expect((await mirroredBookings(500))?.items[0]).toMatchObject({ customer: 'Acme Foods Ltd', item_qty: 10 });
+    // Nothing else was dropped.
+    expect(await savedSteps(501)).toEqual([['BK-3', 'PAT', 'ARRIVE AT PICKUP ADDRESS']]);
+  });
+
+  test('of a list, only the bookings whose step the mirror lacks are written', async () => {
+    await download();
+    const save = jest.spyOn(DBHelper.instance, 'save');
+    const shown = (changes: JsonObject = {}) =>
+      [booking('BK-1', changes), booking('BK-2', { status: 'TDP' })].map(withNextStep);
+    await mirrorBookingList(shown(), stepsConfirmed());
+    expect(save).not.toHaveBeenCalled();
+    await mirrorBookingList(shown({ status: 'APA', status_name: 'ARRIVE AT PICKUP ADDRESS' }), stepsConfirmed());
+    expect(save.mock.calls.map(([table, rows]) => [table, rows.map((row) => row.reference)])).toEqual([
+      ['booking', ['BK-1']],
+    ]);
+    expect(await savedSteps(500)).toEqual([
+      ['BK-1', 'APA', 'START LOADING'],
+      ['BK-2', 'TDP', 'ARRIVE AT DELIVERY ADDRESS'],
+    ]);
+  });
+
+  test('a good "TODAY" answer goes into the mirror under the plate it was asked for', async () => {
+    // SAVE's download of this minute is the refresh too.
+    await download();
+    await openMyTask();
+    await until(async () => (await storedRows("SELECT 1 FROM runsheet WHERE reference = 'ONLINE-1'")).length === 1);
+    expect(requestsTo('runsheet')).toHaveLength(1);
+    expect(await storedRows('SELECT reference, runsheet_id, plate_no FROM runsheet ORDER BY id')).toEqual([
+      { reference: 'RS-500', runsheet_id: 500, plate_no: PLATE },
+      { reference: 'RS-501', runsheet_id: 501, plate_no: PLATE },
+      { reference: 'ONLINE-1', runsheet_id: 500, plate_no: PLATE },
+    ]);
+    expect((await mirroredTrips())?.savedAt).toBe(SAVED.toISOString());
+  });
 
   test('a good "TODAY" answer is shown as it came and refreshes the mirror', async () => {
     await openMyTask();

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { DBHelper } from '../helper/db_helper';
+import { DBHelper, type DbRow } from '../helper/db_helper';
 import type { SqlDatabase } from '../platform/sqlite_common';
 import { errorText, log } from '../logger';
 import type { BookingMap, TripMap } from '../navigation';
@@ -98,7 +98,7 @@ export function mirroredBookings(runsheetId: unknown): Promise<Mirrored<BookingM
     const db = await DBHelper.instance.db;
     const key = JSON.stringify([at, plate, String(runsheetId)]);
     const ahead = readAheadOf(db).get(key);
-    if (ahead !== undefined) return ahead;
+    if (ahead !== undefined) return ahead.reading;
     const reading = readBookings(db, runsheetId, at, plate);
     keep(db, key, reading);
     return reading;
@@ -124,9 +124,14 @@ async function readBookings(db: SqlDatabase, runsheetId: number | string, at: st
 // trips' worth.
 const READ_AHEAD_TRIPS = 5;
 type Reading = Promise<Mirrored<BookingMap> | null>;
-let readAhead = new WeakMap<SqlDatabase, Map<string, Reading>>();
+/** A read kept, and once it is through, the bookings it holds (by "booking_id"). */
+interface Kept {
+  reading: Reading;
+  holds: Set<string> | null;
+}
+let readAhead = new WeakMap<SqlDatabase, Map<string, Kept>>();
 
-function readAheadOf(db: SqlDatabase): Map<string, Reading> {
+function readAheadOf(db: SqlDatabase): Map<string, Kept> {
   let kept = readAhead.get(db);
   if (kept === undefined) {
     kept = new Map();
@@ -137,13 +142,17 @@ function readAheadOf(db: SqlDatabase): Map<string, Reading> {
 
 function keep(db: SqlDatabase, key: string, reading: Reading): void {
   const kept = readAheadOf(db);
-  kept.set(key, reading);
+  const entry: Kept = { reading, holds: null };
+  kept.set(key, entry);
   while (kept.size > READ_AHEAD_TRIPS) kept.delete(kept.keys().next().value!);
   // Nothing found, or a failed read, is asked again next time.
   const drop = () => {
-    if (kept.get(key) === reading) kept.delete(key);
+    if (kept.get(key) === entry) kept.delete(key);
   };
-  reading.then((found) => found === null && drop(), drop);
+  reading.then((found) => {
+    if (found === null) drop();
+    else entry.holds = new Set(found.items.map((booking) => String(booking.booking_id)));
+  }, drop);
 }
 
 /** Drops what was read ahead; a download is about to change the file. */
@@ -151,7 +160,66 @@ export function forgetReadAhead(): void {
   readAhead = new WeakMap();
 }
 
+/** Drops the reads that hold the booking, or may: those still under way. */
+function forgetReadAheadOf(db: SqlDatabase, bookingKey: string): void {
+  const kept = readAhead.get(db);
+  if (kept === undefined) return;
+  for (const [key, entry] of kept) if (entry.holds === null || entry.holds.has(bookingKey)) kept.delete(key);
+}
+
 /** Reads the bookings of the first mirrored trips in the background, one trip after the other. */
 export async function readAheadBookings(trips: readonly TripMap[]): Promise<void> {
   for (const trip of trips.slice(0, READ_AHEAD_TRIPS)) await mirroredBookings(trip.runsheet_id);
+}
+
+// Steps the backend has confirmed, by booking, each with the count at which
+// it came. A list or a download asked for before that moment may still carry
+// the booking's earlier step; the confirmed one is written in its place.
+const KEPT_STEPS = 500;
+let stepCount = 0;
+const confirmedSteps = new Map<string, { count: number; code: string; name: string }>();
+
+/** The count of confirmed steps so far: taken when a list or download is asked for. */
+export function stepsConfirmed(): number {
+  return stepCount;
+}
+
+/** The row as it goes into the mirror: a step confirmed after `since` replaces the answer's. */
+export function withConfirmedStep(row: DbRow, since: number): DbRow {
+  if (stepCount === since) return row;
+  const step = confirmedSteps.get(String(row.booking_id));
+  return step === undefined || step.count <= since ? row : { ...row, status: step.code, status_name: step.name };
+}
+
+/**
+ * Writes a step the backend has confirmed into the mirrored rows of the
+ * booking, so a list read from the mirror offers the step after it. The
+ * mirror has no place for the step's time. Never fails: a failure is a
+ * console line.
+ */
+export async function mirrorStep(
+  bookingId: unknown,
+  step: { code: string; name: string; at: string | null },
+): Promise<void> {
+  try {
+    if (typeof bookingId !== 'number' && typeof bookingId !== 'string') {
+      throw new Error(`the booking has no booking_id (${String(bookingId)})`);
+    }
+    const key = String(bookingId);
+    confirmedSteps.delete(key);
+    confirmedSteps.set(key, { count: ++stepCount, code: step.code, name: step.name });
+    if (confirmedSteps.size > KEPT_STEPS) confirmedSteps.delete(confirmedSteps.keys().next().value!);
+    const db = await DBHelper.instance.db;
+    forgetReadAheadOf(db, key);
+    await DBHelper.instance.updateWhere(
+      'booking',
+      { status: step.code, status_name: step.name },
+      'booking_id',
+      bookingId,
+    );
+    // A read started while the update waited may hold the step before it.
+    forgetReadAheadOf(db, key);
+  } catch (error) {
+    log('Error saving the step to the runsheet: ' + errorText(error));
+  }
 }

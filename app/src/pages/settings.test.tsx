@@ -53,8 +53,25 @@ describe('SettingsPage', () => {
     fill(...typed);
     fireEvent.press(screen.getByTestId('settings.save'));
     await waitFor(() => expect([errorOf('current'), errorOf('new'), errorOf('confirm')]).toEqual(expected));
-    await act(async () => {});
-    expect(session.server.requests.length).toBe(expected.every((e) => e === null) ? 1 : 0);
+    const sends = expected.every((e) => e === null);
+    // A change that goes out is followed to its answer, so nothing of it lands after the test.
+    if (sends) await screen.findByText('Password change successfully');
+    else await act(async () => {});
+    expect(session.server.requests.length).toBe(sends ? 1 : 0);
+  });
+
+  test('after a press a message goes as soon as its text passes the rule, and only then', async () => {
+    await openSettings({ body: { success: true } });
+    fireEvent.press(screen.getByTestId('settings.save'));
+    await waitFor(() => expect(errorOf('current')).toBe('This field cannot be empty.'));
+    fireEvent.changeText(screen.getByTestId('settings.current'), 'old');
+    fireEvent.changeText(screen.getByTestId('settings.new'), '1234567');
+    fireEvent.changeText(screen.getByTestId('settings.confirm'), '12345678');
+    // A new fault (seven characters) waits for the next press.
+    expect([errorOf('current'), errorOf('new'), errorOf('confirm')]).toEqual([null, 'Password is required', null]);
+    fireEvent.changeText(screen.getByTestId('settings.new'), '12345678');
+    expect(errorOf('new')).toBeNull();
+    expect(session.server.requests).toHaveLength(0);
   });
 
   test('sends the three texts as typed, even when they differ; success empties the fields', async () => {

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { useTones, type Tones } from '../theme';
 import { FIELD_BUTTON, FormField } from '../widgets/form_field';
 import { SubmitButton } from '../widgets/submit_button';
 import { useChangePassword } from './use_change_password';
 
 // A plain function, not a component: the field only lays out a TextInput.Icon it can see.
-function eyeToggle(hidden: boolean, onPress: () => void, testID: string) {
+function eyeToggle(hidden: boolean, onPress: () => void, testID: string, tones: Tones) {
   return (
     <TextInput.Icon
       testID={testID}
@@ -18,7 +18,7 @@ function eyeToggle(hidden: boolean, onPress: () => void, testID: string) {
         <MaterialIcons
           name={hidden ? 'visibility-off' : 'visibility'}
           size={24}
-          color={colors.black}
+          color={tones.ink}
           testID={`${testID}.${hidden ? 'crossed' : 'open'}`}
         />
       )}
@@ -61,6 +61,7 @@ const FIELDS = [
 /** The change of the signed-in driver's password. */
 export function SettingsPage() {
   const form = useChangePassword();
+  const tones = useTones();
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD} testID="page.SettingsPage">
@@ -80,7 +81,7 @@ export function SettingsPage() {
               keyboardType={hidden ? 'default' : 'visible-password'}
               autoCapitalize="none"
               autoCorrect={false}
-              right={eye && toggle ? eyeToggle(hidden, toggle, eye) : undefined}
+              right={eye && toggle ? eyeToggle(hidden, toggle, eye, tones) : undefined}
             />
           );
         })}

@@ -38,6 +38,13 @@ export function useChangePassword() {
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
 
+  // A message goes as soon as its field's text passes its rule; a new fault shows at the next press.
+  const edit =
+    (key: keyof FieldErrors, set: (text: string) => void, rule: (text: string) => string | null) => (text: string) => {
+      set(text);
+      if (rule(text) === null) setErrors((shown) => (shown[key] === null ? shown : { ...shown, [key]: null }));
+    };
+
   const _toggleObscured = () => setObscured((value) => !value);
   const _toggleObscured1 = () => setObscured1((value) => !value);
 
@@ -83,17 +90,22 @@ export function useChangePassword() {
   return {
     /** Each field's text, rule message and hidden flag; the two new-password fields have their toggle. */
     fields: {
-      current: { value: current, onChange: setCurrent, error: errors.current, hidden: true },
+      current: {
+        value: current,
+        onChange: edit('current', setCurrent, customValidator),
+        error: errors.current,
+        hidden: true,
+      },
       password: {
         value: password,
-        onChange: setPassword,
+        onChange: edit('password', setPassword, passwordValidator),
         error: errors.password,
         hidden: obscured,
         toggle: _toggleObscured,
       },
       confirmation: {
         value: confirmation,
-        onChange: setConfirmation,
+        onChange: edit('confirmation', setConfirmation, passwordValidator),
         error: errors.confirmation,
         hidden: obscured1,
         toggle: _toggleObscured1,

@@ -4,15 +4,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { listOf } from '../json';
 import type { RootStackParamList, TripMap } from '../navigation';
+import { onBackendAnswered } from '../services/api_events';
 import { ApiService, type HttpResponse } from '../services/api_service';
 import { getUser, userText } from '../session';
-import { refreshRunsheet } from './runsheet';
+import { mirrorTripList, refreshRunsheet } from './runsheet';
 import { isNoAnswer, mirroredTrips, readAheadBookings } from './runsheet_mirror';
 
 /** The trip maps of a "getTrip" answer; throws for anything but a 200 with a list of maps. */
 export function tripsOf(response: HttpResponse): TripMap[] {
   return listOf(response, 'getTrip', 'Failed to load trips');
 }
+
+// The plate each "getTrip" answer was asked for, so the mirror files the
+// trips under it even when the plate has changed since.
+const askedFor = new WeakMap<readonly TripMap[], string>();
 
 /**
  * My Task's state: the selected tab and the builds that reload both tab pages.
@@ -32,8 +37,11 @@ export function useMyTask(rebuilds: number) {
       const user = await getUser();
       // Without a stored record the last plate number is sent again.
       if (user !== undefined) plateNo.current = userText(user, 'plate_no');
-      const response = await api.getData('getTrip', { params: { plate_no: plateNo.current, type: String(type) } });
-      return tripsOf(response);
+      const plate = plateNo.current;
+      const response = await api.getData('getTrip', { params: { plate_no: plate, type: String(type) } });
+      const trips = tripsOf(response);
+      askedFor.set(trips, plate);
+      return trips;
     },
     [api],
   );
@@ -56,12 +64,18 @@ export type TripsAnswer = { state: 'loading' } | { state: 'done'; trips: TripMap
 
 const TODAY = 1;
 
-/** The "TODAY" page's trips: a good answer refreshes the saved runsheet, no answer falls back to it. */
+/**
+ * The "TODAY" page's trips: a good answer goes into the saved runsheet and
+ * refreshes it, no answer falls back to it.
+ */
 async function loadTrips(getTrips: (type: number) => Promise<TripMap[]>, type: number, today: boolean) {
   const shown = today && type === TODAY;
   try {
     const trips = await getTrips(type);
-    if (shown) void refreshRunsheet();
+    if (shown) {
+      void mirrorTripList(trips, askedFor.get(trips));
+      void refreshRunsheet();
+    }
     return { trips, savedAt: null };
   } catch (error) {
     // An HTTP refusal keeps the empty page: only a missing answer means "offline".
@@ -86,6 +100,8 @@ export function useTrips(
   // request has no answer yet is loading.
   const request = `${type}:${build}`;
   const [answer, setAnswer] = useState<{ request: string; trips: TripMap[]; savedAt: string | null } | null>(null);
+  // Counts the quiet reloads of a page shown from the saved runsheet; the cards stay until the answer.
+  const [again, setAgain] = useState(0);
 
   useEffect(() => {
     let current = true;
@@ -96,7 +112,18 @@ export function useTrips(
     return () => {
       current = false;
     };
-  }, [request, type, getTrips, today]);
+  }, [request, type, getTrips, today, again]);
+
+  // Offline: the first answer the backend gives anyone brings the live trips back.
+  const offline = answer !== null && answer.request === request && answer.savedAt !== null;
+  useEffect(() => {
+    if (!offline) return;
+    const stop = onBackendAnswered(() => {
+      stop();
+      setAgain((n) => n + 1);
+    });
+    return stop;
+  }, [offline]);
 
   if (answer === null || answer.request !== request) return { state: 'loading' };
   return { state: 'done', trips: answer.trips, savedAt: answer.savedAt };

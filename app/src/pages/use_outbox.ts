@@ -1,50 +1,37 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import { errorText, log } from '../logger';
-import { appOutbox } from '../outbox/app_outbox';
-import type { OutboxSender } from '../outbox/outbox_sender';
-import type { OutboxEntry } from '../outbox/outbox_store';
+import { useOutboxActions, useOutboxView, type OutboxActions, type OutboxCounts, type OutboxEntry } from '../outbox';
 import { useDialogs } from '../widgets/dialog_host';
 import { useSnackBars } from '../widgets/snackbar_host';
 
-export type OutboxSource = Pick<OutboxSender, 'entries' | 'subscribe' | 'sendNow' | 'retry' | 'discard'>;
-
-/** The signed-in user's entries, kept up to date; null until the first read. */
-export function useOutboxEntries(outbox: Pick<OutboxSender, 'entries' | 'subscribe'> = appOutbox()) {
-  const [entries, setEntries] = useState<OutboxEntry[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    const refresh = () =>
-      outbox.entries().then(
-        (found) => {
-          if (!alive) return;
-          setEntries(found);
-          setError(null);
-        },
-        (failure: unknown) => {
-          log('Error reading the outbox: ' + errorText(failure));
-          if (alive) setError(failure instanceof Error ? failure.message : String(failure));
-        },
-      );
-    const unsubscribe = outbox.subscribe(() => void refresh());
-    void refresh();
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-  }, [outbox]);
-  return { entries, error };
+/** "1 change" and "2 changes": one change is never "1 changes". */
+export function changesText(count: number): string {
+  return `${count} ${count === 1 ? 'change' : 'changes'}`;
 }
 
-/** The count the bars and the drawer show: "N changes waiting to send". */
-export function waitingText(count: number): string {
-  return `${count} changes waiting to send`;
+/**
+ * What the bars and the drawer say: "N changes waiting to send" for what
+ * waits or goes, and the entries that wait for the driver counted apart
+ * ("1 refused", "1 conflict"). Empty when the outbox holds nothing.
+ */
+export function waitingText(counts: OutboxCounts): string {
+  const parts: string[] = [];
+  if (counts.toSend > 0) parts.push(`${changesText(counts.toSend)} waiting to send`);
+  if (counts.refused > 0) parts.push(`${counts.refused} refused`);
+  if (counts.conflict > 0) parts.push(`${counts.conflict} ${counts.conflict === 1 ? 'conflict' : 'conflicts'}`);
+  return parts.join(' · ');
 }
 
-/** The Outbox screen's state and actions. */
-export function useOutboxPage(outbox: OutboxSource = appOutbox()) {
-  const { entries, error } = useOutboxEntries(outbox);
+export const totalOf = (counts: OutboxCounts) => counts.toSend + counts.refused + counts.conflict;
+
+/**
+ * DISCARD asks first; the change is then dropped for good, and what waited
+ * behind it goes. Shared by the Outbox screen and the booking cards.
+ */
+export function useEntryActions(given?: OutboxActions) {
+  const fallback = useOutboxActions();
+  const outbox = given ?? fallback;
   const dialogs = useDialogs();
   const snacks = useSnackBars();
 
@@ -76,10 +63,15 @@ export function useOutboxPage(outbox: OutboxSource = appOutbox()) {
   };
 
   return {
-    entries,
-    error,
     sendNow: () => void outbox.sendNow().catch(failed),
     retry: (entry: OutboxEntry) => void outbox.retry(entry.id).catch(failed),
+    sendAnyway: (entry: OutboxEntry) => void outbox.sendAnyway(entry.id).catch(failed),
     discard: (entry: OutboxEntry) => void discard(entry),
   };
+}
+
+/** The Outbox screen's state and actions. */
+export function useOutboxPage() {
+  const view = useOutboxView();
+  return { ...view, ...useEntryActions() };
 }

@@ -327,7 +327,12 @@ describe('writes', () => {
     ]);
   });
 
-  test('the wire is that of put, byte for byte, plus the key when there is one', async () => {
+  // Under Node the write goes through Node's own client, which adds none of
+  // fetch's own headers; on the phone and in the browser both share one stack.
+  const OWN = ['content-type', 'accept', 'charset', 'authorization', 'content-length'];
+  const own = (seen: Seen | undefined) => pairs(seen).filter(([name]) => OWN.includes(name));
+
+  test("the app's headers and the body are those of put, plus the key when there is one", async () => {
     await storeToken('tok-1');
     const api = new ApiService(server.url);
     const data = { attachment: [], booking: 7, notes: 'café' };
@@ -338,9 +343,10 @@ describe('writes', () => {
     await api.sendWrite({ endpoint: 'bookingStatusLogs', body: JSON.stringify(data), key: 'k' });
     const keyed = server.seen.at(-1);
 
-    expect(unkeyed?.rawHeaders).toEqual(viaPut?.rawHeaders);
+    expect(own(unkeyed)).toEqual(own(viaPut));
     expect(unkeyed?.body).toEqual(viaPut?.body);
-    expect(pairs(keyed).filter(([name]) => name !== 'idempotency-key')).toEqual(pairs(viaPut));
+    expect(own(keyed)).toEqual(own(viaPut));
+    expect(pairs(keyed)).toContainEqual(['idempotency-key', 'k']);
     expect(keyed?.body).toEqual(viaPut?.body);
   });
 
@@ -367,7 +373,7 @@ describe('writes', () => {
   });
 
   test.each([
-    ['nothing listening', 'http://127.0.0.1:9', undefined, /^The request failed/],
+    ['nothing listening', 'http://127.0.0.1:9', undefined, /^No connection to the server\.$/],
     ['a base URL that is not a URL', 'backend', undefined, /^No host specified/],
     ['a cancelled attempt', 'http://127.0.0.1:9', AbortSignal.abort(), /^The request was cancelled/],
   ])('%s: a NoAnswerError, not a time-out', async (_case, base, signal, message) => {
@@ -418,7 +424,27 @@ describe('the write time-out', () => {
     const result = await pending;
     expect(result).toBeInstanceOf(NoAnswerError);
     expect(result).toEqual(expect.objectContaining({ timedOut: true }));
-    expect((result as NoAnswerError).message).toBe('The request timed out: no answer within 60 seconds');
+    expect((result as NoAnswerError).message).toBe('The server did not answer within 60 seconds.');
+  });
+
+  test('the upload reports its bytes as they go, up to the whole body', async () => {
+    jest.useRealTimers();
+    const seen: [number, number][] = [];
+    const body = JSON.stringify({ attachment: 'x'.repeat(200_000) });
+    const answering = await ownServer((_req, res) => json(res, 200, { success: true }));
+    try {
+      const result = await new ApiService(answering.url).sendWrite(
+        { endpoint: 'feedback', body, key: 'k' },
+        { onProgress: (sent, total) => seen.push([sent, total]) },
+      );
+      expect(result).toEqual(expect.objectContaining({ statusCode: 200 }));
+      expect(seen.length).toBeGreaterThan(2);
+      expect(seen.every(([, total]) => total === body.length)).toBe(true);
+      expect(seen.map(([sent]) => sent)).toEqual([...seen.map(([sent]) => sent)].sort((a, b) => a - b));
+      expect(seen.at(-1)).toEqual([body.length, body.length]);
+    } finally {
+      await answering.close();
+    }
   });
 
   test.each([

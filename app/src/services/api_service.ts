@@ -1,5 +1,7 @@
 import { baseUrl as configuredBaseUrl } from '../config';
+import { upload, UploadFailure, type UploadFailureKind } from '../platform/upload';
 import { Preferences } from '../preferences';
+import { reportAnswer } from './api_events';
 
 /** A failed request: nothing came back, or the body was not JSON. */
 export class ApiError extends Error {
@@ -39,8 +41,16 @@ export function isWriteEndpoint(value: unknown): value is WriteEndpoint {
   return (WRITE_ENDPOINTS as readonly unknown[]).includes(value);
 }
 
-/** How long a keyed write waits for its whole answer. */
+/** How long a keyed write may go without a byte moving, out or back, before it ends. */
 export const WRITE_TIMEOUT_MS = 60_000;
+
+/** Why a write got no answer, in the driver's words. */
+export const NO_ANSWER_TEXTS: Readonly<Record<UploadFailureKind, string>> = {
+  network: 'No connection to the server.',
+  stalled_sending: `The connection stalled: nothing was sent for ${WRITE_TIMEOUT_MS / 1000} seconds.`,
+  stalled_answer: `The server did not answer within ${WRITE_TIMEOUT_MS / 1000} seconds.`,
+  cancelled: 'The request was cancelled.',
+};
 
 /** One write as it goes on the wire: the body text is sent as it stands. */
 export interface WriteRequest {
@@ -55,6 +65,8 @@ export interface WriteOptions {
   token?: string | null;
   /** Cancels the attempt; it then ends as a write without an answer. */
   signal?: AbortSignal;
+  /** Bytes of the body sent so far, of its whole length. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export type WriteResult = HttpResponse | NoAnswerError;
@@ -209,46 +221,46 @@ export class ApiService {
 
   /**
    * POST of a write's exact body text with the token, and its Idempotency-Key
-   * when it has one. With a key the whole exchange has WRITE_TIMEOUT_MS;
-   * without, it waits as long as any other call. Never fails: the answer
-   * whatever its status, or a NoAnswerError when none came.
+   * when it has one. A keyed write ends when no byte has moved for
+   * WRITE_TIMEOUT_MS, while its body goes out or while it waits for the
+   * answer, never for its length alone; without a key it waits as long as any
+   * other call. Never fails: the answer whatever its status, or a
+   * NoAnswerError when none came.
    */
   async sendWrite(request: WriteRequest, options: WriteOptions = {}): Promise<WriteResult> {
     const keyed = typeof request.key === 'string';
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = keyed
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, WRITE_TIMEOUT_MS)
-      : null;
-    const cancel = () => controller.abort();
-    if (options.signal?.aborted) controller.abort();
-    options.signal?.addEventListener('abort', cancel);
+    let token: string | null | undefined;
+    let url: URL;
     try {
-      const headers =
-        options.token === undefined ? await this.signedInHeaders() : signedInSet(options.token ?? undefined);
-      if (keyed) headers.push(['Idempotency-Key', request.key as string]);
-      const url = parseUrl(`${this.baseUrl}/${request.endpoint}`);
-      return await send(url, {
+      token = options.token === undefined ? (await Preferences.open()).getString('token') : options.token;
+      url = parseUrl(`${this.baseUrl}/${request.endpoint}`);
+    } catch (error) {
+      return new NoAnswerError(asApiError(error).message, { cause: error });
+    }
+    const headers = signedInSet(token ?? undefined);
+    if (keyed) headers.push(['Idempotency-Key', request.key as string]);
+    try {
+      const response = await upload({
+        url: url.toString(),
         method: 'POST',
         headers,
         body: new TextEncoder().encode(request.body),
-        signal: controller.signal,
+        silenceMs: keyed ? WRITE_TIMEOUT_MS : 0,
+        signal: options.signal,
+        onProgress: options.onProgress,
       });
+      reportAnswer(response.status, typeof token === 'string' && token !== '');
+      return {
+        statusCode: response.status,
+        headers: response.headers,
+        body: decodeBody(response.body, response.headers['content-type'] ?? null),
+      };
     } catch (error) {
-      if (timedOut) {
-        return new NoAnswerError(`The request timed out: no answer within ${WRITE_TIMEOUT_MS / 1000} seconds`, {
-          cause: error,
-          timedOut: true,
-        });
-      }
-      if (controller.signal.aborted) return new NoAnswerError('The request was cancelled', { cause: error });
-      return new NoAnswerError(asApiError(error).message, { cause: error });
-    } finally {
-      if (timer !== null) clearTimeout(timer);
-      options.signal?.removeEventListener('abort', cancel);
+      const kind: UploadFailureKind = error instanceof UploadFailure ? error.kind : 'network';
+      return new NoAnswerError(NO_ANSWER_TEXTS[kind], {
+        cause: error,
+        timedOut: kind === 'stalled_sending' || kind === 'stalled_answer',
+      });
     }
   }
 
@@ -290,6 +302,11 @@ function signedInSet(token: string | undefined): [string, string][] {
   ];
 }
 
+function carriesToken(headers: readonly [string, string][]): boolean {
+  const value = headers.find(([name]) => name === 'Authorization')?.[1];
+  return value !== undefined && value !== 'Bearer null';
+}
+
 async function send(
   url: URL,
   init: { method: string; headers: [string, string][]; body?: Uint8Array; signal?: AbortSignal },
@@ -301,6 +318,7 @@ async function send(
     signal: init.signal,
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
+  reportAnswer(response.status, carriesToken(init.headers));
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;

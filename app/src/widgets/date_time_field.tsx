@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { DatePickerInput, en, registerTranslation } from 'react-native-paper-dates';
 
+import { useTones } from '../theme';
 import { FIELD_BUTTON } from './form_field';
 
 const LOCALE = 'en-US';
@@ -57,9 +58,16 @@ function DateDialog({
   const [day, setDay] = useState<Date | undefined>(isSelectableDay(initial, now) ? initial : undefined);
   const [invalid, setInvalid] = useState(false);
   const accepted = day !== undefined && !invalid && isSelectableDay(day, now);
+  const tones = useTones();
   return (
     <Portal>
-      <Dialog visible dismissable={false} onDismiss={onCancel} testID={`${testID}.date_dialog`}>
+      <Dialog
+        visible
+        dismissable={false}
+        onDismiss={onCancel}
+        style={{ backgroundColor: tones.dialog }}
+        testID={`${testID}.date_dialog`}
+      >
         <Dialog.Title>Select date</Dialog.Title>
         <Dialog.Content>
           <DatePickerInput
@@ -155,9 +163,16 @@ function TimeDialog({
   const problems = [hours === null ? HOUR_MESSAGE : null, minutes === null ? MINUTE_MESSAGE : null].filter(
     (m): m is string => m !== null,
   );
+  const tones = useTones();
   return (
     <Portal>
-      <Dialog visible dismissable={false} onDismiss={onCancel} testID={`${testID}.time_dialog`}>
+      <Dialog
+        visible
+        dismissable={false}
+        onDismiss={onCancel}
+        style={{ backgroundColor: tones.dialog }}
+        testID={`${testID}.time_dialog`}
+      >
         <Dialog.Title>Enter time</Dialog.Title>
         <Dialog.Content>
           <View style={styles.timeRow}>

@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, ThemeProvider } from 'react-native-paper';
 
+import { tonesOf } from '../theme';
+import { useFrontTheme } from './front_theme';
 import { hostContext } from './host_context';
 
 export interface DialogAction<T> {
@@ -68,42 +70,47 @@ export function DialogHost({ children }: { children: ReactNode }) {
   }, []);
 
   const dialogs = useMemo<Dialogs>(() => ({ show }), [show]);
+  const theme = useFrontTheme();
+  const surface = { backgroundColor: tonesOf(theme).dialog };
 
   return (
     <dialogContext.Provider value={dialogs}>
       {children}
-      <Portal>
-        {open.map(({ id, spec, close }) => (
-          <Dialog
-            key={id}
-            visible
-            dismissable={spec.dismissable ?? true}
-            onDismiss={() => close(undefined)}
-            testID={spec.testID}
-          >
-            <Dialog.Title style={spec.titleColor ? { color: spec.titleColor } : undefined}>
-              {spec.titleIcon && <MaterialIcons name={spec.titleIcon.name} size={24} color={spec.titleIcon.color} />}
-              {spec.titleIcon ? ` ${spec.title}` : spec.title}
-            </Dialog.Title>
-            <Dialog.Content>
-              {typeof spec.content === 'string' ? <Text variant="bodyMedium">{spec.content}</Text> : spec.content}
-            </Dialog.Content>
-            <Dialog.Actions>
-              {spec.actions.map((action) => (
-                <Button
-                  key={action.label}
-                  testID={action.testID}
-                  textColor={action.color}
-                  labelStyle={action.bold ? { fontWeight: 'bold' } : undefined}
-                  onPress={() => close(action.value)}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
-        ))}
-      </Portal>
+      <ThemeProvider theme={theme}>
+        <Portal>
+          {open.map(({ id, spec, close }) => (
+            <Dialog
+              key={id}
+              visible
+              dismissable={spec.dismissable ?? true}
+              onDismiss={() => close(undefined)}
+              style={surface}
+              testID={spec.testID}
+            >
+              <Dialog.Title style={spec.titleColor ? { color: spec.titleColor } : undefined}>
+                {spec.titleIcon && <MaterialIcons name={spec.titleIcon.name} size={24} color={spec.titleIcon.color} />}
+                {spec.titleIcon ? ` ${spec.title}` : spec.title}
+              </Dialog.Title>
+              <Dialog.Content>
+                {typeof spec.content === 'string' ? <Text variant="bodyMedium">{spec.content}</Text> : spec.content}
+              </Dialog.Content>
+              <Dialog.Actions>
+                {spec.actions.map((action) => (
+                  <Button
+                    key={action.label}
+                    testID={action.testID}
+                    textColor={action.color}
+                    labelStyle={action.bold ? { fontWeight: 'bold' } : undefined}
+                    onPress={() => close(action.value)}
+                  >
+                    {action.label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            </Dialog>
+          ))}
+        </Portal>
+      </ThemeProvider>
     </dialogContext.Provider>
   );
 }

@@ -4,12 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { OtaUpdateService, type UpdateInfo } from '../services/ota_update_service';
+import { colors, useTones } from '../theme';
 
-const GREEN = '#2E7D32';
-const GREY = '#757575';
-const DARK_RED = '#B71C1C';
-const ORANGE = '#E65100';
-const RED = '#C62828';
 const MB = 1048576;
 
 /** The line under the progress bar; a total of -1 (unknown) shows as it computes. */
@@ -82,6 +78,8 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
   };
 
   const dismissable = !info.isMandatory && !state.downloading;
+  const tones = useTones();
+  const muted = { color: tones.muted };
 
   return (
     <Dialog
@@ -89,48 +87,51 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       onDismiss={close}
+      style={{ backgroundColor: tones.dialog }}
       testID="update.dialog"
     >
       <View style={styles.title}>
-        <MaterialIcons name="system-update" size={24} color={DARK_RED} />
+        <MaterialIcons name="system-update" size={24} color={tones.darkRed} />
         <Text variant="headlineSmall" style={styles.titleText}>
           Update Available
         </Text>
       </View>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.versions}>
+          <View style={[styles.versions, { backgroundColor: tones.boxes.grey }]}>
             <View style={styles.version}>
-              <Text style={styles.label}>Current</Text>
+              <Text style={[styles.label, muted]}>Current</Text>
               <Text style={styles.bold} testID="update.current">{`v${info.currentVersion}`}</Text>
             </View>
-            <MaterialIcons name="arrow-forward" size={24} color={GREY} />
+            <MaterialIcons name="arrow-forward" size={24} color={tones.muted} />
             <View style={styles.version}>
-              <Text style={styles.label}>Latest</Text>
-              <Text style={[styles.bold, { color: GREEN }]} testID="update.latest">{`v${info.latestVersion}`}</Text>
+              <Text style={[styles.label, muted]}>Latest</Text>
+              <Text style={[styles.bold, { color: tones.green }]} testID="update.latest">
+                {`v${info.latestVersion}`}
+              </Text>
             </View>
           </View>
 
           {info.fileSize !== undefined && (
             <View style={styles.row} testID="update.size">
-              <MaterialIcons name="file-download" size={16} color={GREY} />
-              <Text style={styles.small}>{`Size: ${info.formattedFileSize}`}</Text>
+              <MaterialIcons name="file-download" size={16} color={tones.muted} />
+              <Text style={[styles.small, muted]}>{`Size: ${info.formattedFileSize}`}</Text>
             </View>
           )}
 
           {info.releaseNotes !== '' && (
             <View testID="update.notes">
               <Text style={[styles.bold, styles.notesHeading]}>{"What's New:"}</Text>
-              <View style={styles.notes}>
+              <View style={[styles.box, { backgroundColor: tones.boxes.blue }]}>
                 <Text>{info.releaseNotes}</Text>
               </View>
             </View>
           )}
 
           {info.isMandatory && (
-            <View style={[styles.notice, styles.mandatory]} testID="update.mandatory">
-              <MaterialIcons name="warning" size={20} color={ORANGE} />
-              <Text style={[styles.noticeText, { color: ORANGE }]}>
+            <View style={[styles.notice, { backgroundColor: tones.boxes.orange }]} testID="update.mandatory">
+              <MaterialIcons name="warning" size={20} color={tones.orange} />
+              <Text style={[styles.noticeText, { color: tones.orange }]}>
                 This update is required to continue using the app
               </Text>
             </View>
@@ -138,45 +139,45 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
 
           {state.downloading && (
             <View style={styles.progress}>
-              <ProgressBar progress={barValue(state.progress)} color={DARK_RED} testID="update.progress" />
-              <Text style={styles.small} testID="update.status">
+              <ProgressBar progress={barValue(state.progress)} color={tones.darkRed} testID="update.progress" />
+              <Text style={[styles.small, muted]} testID="update.status">
                 {state.statusText}
               </Text>
             </View>
           )}
 
           {state.errorText !== null && (
-            <View style={[styles.notice, styles.error]} testID="update.error">
-              <MaterialIcons name="error" size={20} color={RED} />
-              <Text style={[styles.noticeText, { color: RED }]}>{state.errorText}</Text>
+            <View style={[styles.notice, { backgroundColor: tones.boxes.red }]} testID="update.error">
+              <MaterialIcons name="error" size={20} color={tones.error} />
+              <Text style={[styles.noticeText, { color: tones.error }]}>{state.errorText}</Text>
             </View>
           )}
         </ScrollView>
       </Dialog.ScrollArea>
+      {/* The buttons are the row's own children, so Dialog.Actions makes them compact and spaces them: "Update Now" then fits half a small phone's width. */}
       <Dialog.Actions style={styles.actions}>
-        {state.downloading ? (
-          <Button icon="close" textColor={GREY} onPress={_cancelDownload} testID="update.cancel">
+        {state.downloading && (
+          <Button icon="close" textColor={tones.muted} onPress={_cancelDownload} testID="update.cancel">
             Cancel
           </Button>
-        ) : (
-          <>
-            {!info.isMandatory && (
-              <Button icon="close" textColor={GREY} style={styles.share} onPress={close} testID="update.later">
-                Later
-              </Button>
-            )}
-            <Button
-              icon="download"
-              mode="contained"
-              buttonColor={DARK_RED}
-              textColor="#FFFFFF"
-              style={styles.share}
-              onPress={() => void _startDownload()}
-              testID="update.now"
-            >
-              Update Now
-            </Button>
-          </>
+        )}
+        {!state.downloading && !info.isMandatory && (
+          <Button icon="close" textColor={tones.muted} style={styles.share} onPress={close} testID="update.later">
+            Later
+          </Button>
+        )}
+        {!state.downloading && (
+          <Button
+            icon="download"
+            mode="contained"
+            buttonColor={colors.red900}
+            textColor={colors.white}
+            style={styles.share}
+            onPress={() => void _startDownload()}
+            testID="update.now"
+          >
+            Update Now
+          </Button>
         )}
       </Dialog.Actions>
     </Dialog>
@@ -185,10 +186,11 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
 
 /** The answer to a manual check that finds nothing newer. */
 export function UpToDateDialog({ onClose }: { onClose: () => void }) {
+  const tones = useTones();
   return (
-    <Dialog visible onDismiss={onClose} testID="upToDate.dialog">
+    <Dialog visible onDismiss={onClose} style={{ backgroundColor: tones.dialog }} testID="upToDate.dialog">
       <View style={styles.title}>
-        <MaterialIcons name="check-circle" size={24} color={GREEN} />
+        <MaterialIcons name="check-circle" size={24} color={tones.green} />
         <Text variant="headlineSmall" style={styles.titleText}>
           Up to Date
         </Text>
@@ -197,7 +199,7 @@ export function UpToDateDialog({ onClose }: { onClose: () => void }) {
         <Text style={styles.upToDateText}>{"You're using the latest version of the app."}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={GREEN} onPress={onClose} testID="upToDate.ok">
+        <Button textColor={tones.green} onPress={onClose} testID="upToDate.ok">
           OK
         </Button>
       </Dialog.Actions>
@@ -214,23 +216,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#F5F5F5',
     borderRadius: 8,
     padding: 12,
   },
   version: { alignItems: 'center' },
-  label: { fontSize: 12, color: GREY },
+  label: { fontSize: 12 },
   bold: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  small: { fontSize: 13, color: GREY },
+  small: { fontSize: 13 },
   notesHeading: { marginBottom: 6 },
-  notes: { backgroundColor: '#E3F2FD', borderRadius: 8, padding: 10 },
+  box: { borderRadius: 8, padding: 10 },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 8, padding: 10 },
   noticeText: { flexShrink: 1, fontSize: 13 },
-  mandatory: { backgroundColor: '#FFF3E0' },
-  error: { backgroundColor: '#FFEBEE' },
   progress: { gap: 6 },
-  actions: { gap: 8 },
+  actions: { paddingHorizontal: 16 },
   share: { flex: 1 },
   upToDateText: { fontSize: 13 },
 });

@@ -1,7 +1,8 @@
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Portal } from 'react-native-paper';
+import { Portal, ThemeProvider } from 'react-native-paper';
 
 import type { UpdateInfo } from '../services/ota_update_service';
+import { useFrontTheme } from './front_theme';
 import { UpdateDialog, UpToDateDialog } from './update_dialog';
 
 export interface UpdateDialogs {
@@ -26,6 +27,7 @@ export function UpdateHost({ children }: { children: ReactNode }) {
   const [offer, setOffer] = useState<{ id: number; info: UpdateInfo } | null>(null);
   const [upToDate, setUpToDate] = useState(false);
   const nextId = useRef(1);
+  const theme = useFrontTheme();
 
   const dialogs = useMemo<UpdateDialogs>(
     () => ({
@@ -38,10 +40,12 @@ export function UpdateHost({ children }: { children: ReactNode }) {
   return (
     <UpdateContext.Provider value={dialogs}>
       {children}
-      <Portal>
-        {offer && <UpdateDialog key={offer.id} info={offer.info} onClose={() => setOffer(null)} />}
-        {upToDate && <UpToDateDialog onClose={() => setUpToDate(false)} />}
-      </Portal>
+      <ThemeProvider theme={theme}>
+        <Portal>
+          {offer && <UpdateDialog key={offer.id} info={offer.info} onClose={() => setOffer(null)} />}
+          {upToDate && <UpToDateDialog onClose={() => setUpToDate(false)} />}
+        </Portal>
+      </ThemeProvider>
     </UpdateContext.Provider>
   );
 }

@@ -4,11 +4,8 @@ import { isJsonObject } from '../json';
 import { errorText, log } from '../logger';
 import { copyFile, documentsFolder, readBytes } from '../platform/files';
 import { pickImage, type PickedImage, type PickSource } from '../platform/image_picker';
-import { appOutbox } from '../outbox/app_outbox';
-import { ChangeFreezer, type FrozenChange } from '../outbox/frozen_change';
-import type { OutboxSender } from '../outbox/outbox_sender';
-import type { EntryMeta } from '../outbox/outbox_store';
-import { ApiService, NoAnswerError, type JsonBody } from '../services/api_service';
+import { useKeyedWrite, type EntryMeta, type WriteOutbox } from '../outbox';
+import { ApiService, type JsonBody } from '../services/api_service';
 import { fileDataUri } from '../services/data_uri';
 import { useSnackBars } from './snackbar_host';
 import { usePressGuard } from './use_press_guard';
@@ -53,8 +50,8 @@ export interface RemarkFormOptions {
   oneAtATime: boolean;
   /** The booking's reference, shown with the change in the outbox. */
   reference?: string;
-  /** Where "SEND LATER" keeps the report; the app's outbox unless given. */
-  outbox?: Pick<OutboxSender, 'add'>;
+  /** Where the report is written ahead and "SEND LATER" keeps it; the app's outbox unless given. */
+  outbox?: WriteOutbox;
 }
 
 /** The answer's JSON, or null when it is not JSON. */
@@ -76,9 +73,10 @@ export function useRemarkForm({ endpoint, body, oneAtATime, reference = '', outb
   const [error, setError] = useState<string | null>(null);
   const [attachments, setAttachments] = useState<Attachment[]>([]);
   const [sending, setSending] = useState(false);
-  const [freezer] = useState(() => new ChangeFreezer());
-  // The report that got no answer, offered to "SEND LATER" until the next edit or press.
-  const [later, setLater] = useState<{ change: FrozenChange; meta: EntryMeta } | null>(null);
+  const write = useKeyedWrite({ api, outbox });
+  const { freezer } = write;
+  // What SEND LATER's offer is tied to: an edit makes another report.
+  const inputs = [remarks, attachments];
 
   // A photo's copy is let go once the report that carried it is sent, or the page closes.
   const held = useMemo(() => attachments.flatMap((a) => [a.file.uri, a.copy]), [attachments]);
@@ -87,12 +85,10 @@ export function useRemarkForm({ endpoint, body, oneAtATime, reference = '', outb
   const attach = useCallback(async (source: PickSource) => {
     const added = await attachPhoto(source);
     if (!added) return;
-    setLater(null);
     setAttachments((list) => [...list, added]);
   }, []);
 
   const remove = useCallback((index: number) => {
-    setLater(null);
     setAttachments((list) => list.filter((_, i) => i !== index));
   }, []);
 
@@ -101,27 +97,41 @@ export function useRemarkForm({ endpoint, body, oneAtATime, reference = '', outb
     setError(found);
     if (found !== null) return;
     if (oneAtATime) setSending(true);
-    setLater(null);
+    const pressed = inputs;
     let sent = false;
+    let ended = false;
+    let queued: string | null = null;
     try {
       const data = attachments.map((a) => a.data);
       const change = await freezer.freeze(endpoint, { remarks, data }, () => body(remarks, data));
-      const answer = await api.sendWrite({ endpoint, body: change.body, key: change.key });
-      if (answer instanceof NoAnswerError) {
-        log('Error sending the remarks: ' + errorText(answer));
-        const bookingId = (JSON.parse(change.body) as JsonBody).booking_id ?? null;
-        setLater({
-          change,
-          meta: { bookingId, reference, stepName: endpoint === 'feedback' ? 'FEEDBACK' : 'IRREGULARITY REPORT' },
-        });
+      const bookingId = (JSON.parse(change.body) as JsonBody).booking_id ?? null;
+      const meta: EntryMeta = {
+        bookingId,
+        reference,
+        stepName: endpoint === 'feedback' ? 'FEEDBACK' : 'IRREGULARITY REPORT',
+      };
+      const outcome = await write.send(change, meta, pressed);
+      if (outcome.kind === 'no_answer') {
+        log('Error sending the remarks: ' + errorText(outcome.error));
+      } else if (outcome.kind === 'queued') {
+        // Behind the booking's earlier changes: it goes after them, and the page says so.
+        queued = `Waiting to send: ${meta.stepName}`;
       } else {
-        sent = confirmed(answerJson(answer.body));
+        sent = confirmed(answerJson(outcome.response.body));
+        ended = outcome.response.statusCode === 401;
       }
     } catch (failure) {
       log('Error sending the remarks: ' + errorText(failure));
     }
     setSending(false);
-    if (sent) {
+    // The app itself says a session ended and opens the login screen.
+    if (ended) return;
+    if (queued !== null) {
+      freezer.clear();
+      setRemarks('');
+      setAttachments([]);
+      snackBars.show(queued, 'success', { fixed: true });
+    } else if (sent) {
       freezer.clear();
       setRemarks('');
       setAttachments([]);
@@ -133,16 +143,14 @@ export function useRemarkForm({ endpoint, body, oneAtATime, reference = '', outb
 
   // Committed to the outbox before the page is cleared; a failure keeps everything as it is.
   async function keepForLater() {
-    if (later === null) return;
     try {
-      await (outbox ?? appOutbox()).add(later.change, later.meta);
+      await write.sendLater();
     } catch (failure) {
       log('Error keeping the remarks: ' + errorText(failure));
       snackBars.show(failure instanceof Error ? failure.message : String(failure), 'error', { fixed: true });
       return;
     }
     freezer.clear();
-    setLater(null);
     setRemarks('');
     setAttachments([]);
   }
@@ -150,11 +158,14 @@ export function useRemarkForm({ endpoint, body, oneAtATime, reference = '', outb
   return {
     remarks,
     setRemarks: (text: string) => {
-      setLater(null);
       setRemarks(text);
+      // Gone as soon as the text is valid; a new fault shows at the next press.
+      if (error !== null && customValidator(text) === null) setError(null);
     },
-    laterOffered: later !== null,
+    laterOffered: write.offered(inputs),
     sendLater: () => void guard(keepForLater),
+    /** The upload's whole percent while the report goes out, else null. */
+    percent: write.percent,
     error,
     uris: attachments.map((a) => a.file.uri),
     attach: (source: PickSource) => void attach(source),

@@ -6,6 +6,7 @@ import HomeLocationIcon from '../../../assets/icons/home_location.svg';
 import HomePinIcon from '../../../assets/icons/home_pin.svg';
 import { textOf } from '../../json';
 import type { BookingMap } from '../../navigation';
+import type { OutboxEntry } from '../../outbox';
 import { appTheme, colors } from '../../theme';
 import { useLineLimit } from '../../widgets/line_limit';
 import { raised } from '../../widgets/raised';
@@ -17,6 +18,9 @@ const DATE_PATTERN = 'MMM d,yyyy h:mm a';
 
 export type CardTarget = 'detail' | 'timeline' | 'exception' | 'status';
 
+/** What a driver can do with a kept change from its card. */
+export type EntryAction = 'retry' | 'discard' | 'send_anyway';
+
 // The two icons at the right end of a card's head.
 const HEAD_ICONS = [
   { target: 'timeline', name: 'work-history', color: colors.green, label: 'Timeline' },
@@ -24,6 +28,7 @@ const HEAD_ICONS = [
 ] as const;
 
 const NO_LINES: readonly string[] = [];
+const NO_ENTRIES: readonly OutboxEntry[] = [];
 
 // A trip's bookings share a few times of day, and a card scrolled back into
 // view is drawn anew: each backend text is formatted once.
@@ -45,17 +50,25 @@ function dateText(value: unknown): string {
 export const BookingCard = memo(function BookingCard({
   booking,
   lines = NO_LINES,
+  entries = NO_ENTRIES,
+  endPending = false,
   index,
   onTap,
+  onEntry,
 }: {
   booking: BookingMap;
   /** The booking's changes kept in the outbox, one line each. */
   lines?: readonly string[];
+  /** The entry of each line: a refused or conflicting one gets its buttons under its line. */
+  entries?: readonly OutboxEntry[];
+  /** The last step is still on its way: neither the end mark nor a next step yet. */
+  endPending?: boolean;
   index: number;
   onTap: (target: CardTarget, booking: BookingMap) => void;
+  onEntry?: (action: EntryAction, entry: OutboxEntry) => void;
 }) {
   const id = `booking.${index}`;
-  const mark = endMark(booking);
+  const mark = endPending ? null : endMark(booking);
   const delivery = booking.task === 'DELIVERY';
   const oneLine = useLineLimit();
   return (
@@ -89,11 +102,9 @@ export const BookingCard = memo(function BookingCard({
         <StopLines key={stop.leg} id={`${id}.${stop.leg}`} stop={stop} booking={booking} oneLine={oneLine} />
       ))}
       {lines.map((line, i) => (
-        <Text key={i} style={styles.queued} testID={`${id}.queued.${i}`}>
-          {line}
-        </Text>
+        <QueuedLine key={i} id={`${id}.queued.${i}`} line={line} entry={entries[i]} onEntry={onEntry} />
       ))}
-      {mark !== null ? (
+      {endPending ? null : mark !== null ? (
         <Text style={styles.endMark} testID={`${id}.endMark`}>
           {mark}
         </Text>
@@ -116,6 +127,55 @@ export const BookingCard = memo(function BookingCard({
     </Pressable>
   );
 });
+
+const ENTRY_BUTTONS: Record<'refused' | 'conflict', readonly { action: EntryAction; label: string }[]> = {
+  refused: [
+    { action: 'retry', label: 'RETRY' },
+    { action: 'discard', label: 'DISCARD' },
+  ],
+  conflict: [
+    { action: 'send_anyway', label: 'SEND ANYWAY' },
+    { action: 'discard', label: 'DISCARD' },
+  ],
+};
+
+function QueuedLine({
+  id,
+  line,
+  entry,
+  onEntry,
+}: {
+  id: string;
+  line: string;
+  entry: OutboxEntry | undefined;
+  onEntry: ((action: EntryAction, entry: OutboxEntry) => void) | undefined;
+}) {
+  const stuck = entry?.state === 'refused' || entry?.state === 'conflict';
+  const text = (
+    <Text style={stuck ? styles.stuck : styles.queued} testID={id}>
+      {line}
+    </Text>
+  );
+  if (!stuck || entry === undefined || onEntry === undefined) return text;
+  return (
+    <View style={styles.stuckBox}>
+      {text}
+      <View style={styles.entryButtons}>
+        {ENTRY_BUTTONS[entry.state as 'refused' | 'conflict'].map((button) => (
+          <Pressable
+            key={button.action}
+            onPress={() => onEntry(button.action, entry)}
+            style={styles.entryButton}
+            accessibilityRole="button"
+            testID={`${id}.${button.action}`}
+          >
+            <Text style={styles.entryButtonLabel}>{button.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
 
 function StopLines({
   id,
@@ -180,6 +240,20 @@ const styles = StyleSheet.create({
   name: { ...TEXT, fontWeight: 'bold', fontSize: 12 },
   address: { ...TEXT, fontSize: 11 },
   queued: { ...TEXT, fontWeight: 'bold', fontSize: 12, color: colors.darkBlue },
+  stuck: { ...TEXT, fontWeight: 'bold', fontSize: 12, color: colors.red900 },
+  stuckBox: { gap: 4 },
+  entryButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  entryButton: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 12,
+    borderRadius: 5,
+    borderWidth: 1,
+    borderColor: colors.red900,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  entryButtonLabel: { ...TEXT, fontWeight: 'bold', fontSize: 14, color: colors.red900 },
   endMark: { ...TEXT, textAlign: 'center', fontWeight: 'bold', fontSize: 14, color: colors.red },
   action: { height: 35, borderRadius: 5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   pickupAction: { backgroundColor: colors.darkBlue },

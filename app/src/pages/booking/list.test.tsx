@@ -339,7 +339,11 @@ describe('with answers of our own', () => {
       expect(screen.getByTestId('booking.0.action')).toHaveTextContent('ARRIVE AT PICKUP ADDRESS');
       expect(untouched.filter((id, i) => screen.getByTestId(id).props !== before[i])).toEqual([]);
     } finally {
-      await outbox.discard(entry.id);
+      // The card redraws once more when the entry goes.
+      await act(async () => {
+        await outbox.discard(entry.id);
+        await outbox.entries();
+      });
       outbox.stop();
     }
   });

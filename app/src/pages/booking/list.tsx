@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { textOf } from '../../json';
@@ -11,7 +11,9 @@ import { FadingDots } from '../../widgets/fading_dots';
 import { OfflineBar } from '../../widgets/offline_bar';
 import { TitleBar } from '../../widgets/title_bar';
 import { OutboxBar } from '../outbox_bar';
-import { BookingCard, type CardTarget } from './booking_card';
+import { useEntryActions } from '../use_outbox';
+import type { OutboxEntry } from '../../outbox';
+import { BookingCard, type CardTarget, type EntryAction } from './booking_card';
 import { ListCell } from './list_cell';
 import { queuedCard } from './queued_steps';
 import { StatusForm } from './status_form';
@@ -35,13 +37,36 @@ export function BookingListPage({ navigation, route }: NativeStackScreenProps<Ro
     [navigation, _showDialog],
   );
 
+  // The actions are made anew on each render; the cards keep one handler.
+  const entryActions = useEntryActions();
+  const actions = useRef(entryActions);
+  useLayoutEffect(() => {
+    actions.current = entryActions;
+  });
+  const onEntry = useCallback((action: EntryAction, entry: OutboxEntry) => {
+    const { retry, discard, sendAnyway } = actions.current;
+    if (action === 'retry') retry(entry);
+    else if (action === 'discard') discard(entry);
+    else sendAnyway(entry);
+  }, []);
+
   const { queued } = list;
   const renderItem = useCallback(
     ({ item, index }: { item: BookingMap; index: number }) => {
       const card = queuedCard(item, queued);
-      return <BookingCard booking={card.booking} lines={card.lines} index={index} onTap={onTap} />;
+      return (
+        <BookingCard
+          booking={card.booking}
+          lines={card.lines}
+          entries={card.entries}
+          endPending={card.endPending}
+          index={index}
+          onTap={onTap}
+          onEntry={onEntry}
+        />
+      );
     },
-    [queued, onTap],
+    [queued, onTap, onEntry],
   );
 
   let body;

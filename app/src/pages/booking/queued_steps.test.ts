@@ -1,4 +1,4 @@
-import type { OutboxEntry } from '../../outbox/outbox_store';
+import type { OutboxEntry } from '../../outbox';
 import { queuedCard } from './queued_steps';
 
 const entry = (id: number, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
@@ -16,6 +16,8 @@ const entry = (id: number, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   attempts: 0,
   lastError: null,
   refusal: null,
+  conflict: null,
+  forced: false,
   ...over,
 });
 
@@ -54,7 +56,37 @@ describe('queuedCard', () => {
   });
 
   test('entries of other bookings leave the card as it is; "7" and 7 are the same booking', () => {
-    expect(queuedCard(booking, [entry(1, { bookingKey: '8' })])).toEqual({ booking, lines: [] });
+    expect(queuedCard(booking, [entry(1, { bookingKey: '8' })])).toEqual({
+      booking,
+      lines: [],
+      entries: [],
+      endPending: false,
+    });
     expect(queuedCard({ ...booking, booking_id: '7' }, [entry(1)]).lines).toHaveLength(1);
+  });
+
+  test('a refused or conflicting step is not done: the card offers it again and names why', () => {
+    const card = queuedCard(booking, [
+      entry(1, { state: 'refused', refusal: { status: 422, message: 'No.' } }),
+      entry(2, { stepCode: 'STL', state: 'conflict', conflict: { stepName: 'FINISH LOADING' } }),
+    ]);
+    expect(card.booking).toMatchObject({ status: 'PAT', task_code: 'APA' });
+    expect(card.lines).toEqual([
+      'Refused: ARRIVE AT PICKUP ADDRESS (No.)',
+      'Conflict: the booking is already at FINISH LOADING',
+    ]);
+    expect(card.entries.map((e) => e.id)).toEqual([1, 2]);
+  });
+
+  test.each([
+    ['waiting', 'waiting', true],
+    ['refused', 'refused', false],
+  ] as const)('a %s TDD: the end mark waits until the backend has it', (_name, state, endPending) => {
+    const card = queuedCard({ ...booking, status: 'FIU', task: 'DELIVERY', task_code: 'TDD' }, [
+      entry(1, { stepCode: 'TDD', stepName: 'TIME DEPARTURE AT DELIVERY ADDR', state }),
+    ]);
+    expect(card.endPending).toBe(endPending);
+    expect(card.booking.status).toBe(endPending ? 'TDD' : 'FIU');
+    expect(card.lines[0]).toMatch(endPending ? /^Waiting to send: TIME DEPARTURE AT DELIVERY ADDR$/ : /^Refused: /);
   });
 });

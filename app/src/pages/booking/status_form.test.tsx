@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -484,6 +485,27 @@ describe('SEND LATER', () => {
     expect(entry).toMatchObject({ key: form.sent[0]!.key, reference: 'BK-0007', stepCode: 'STL', state: 'waiting' });
     const store = await OutboxStore.open(path.join(folder, 'outbox.db'));
     expect(await store.body(entry!.id)).toBe(form.sent[0]!.body);
+  });
+
+  test('the change is in the outbox file before it goes, hidden; CANCEL drops it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const file = path.join(folder, 'outbox.db');
+    const form = offline(file);
+    submit();
+    expect(await screen.findByText('Error: The request failed: network error')).toBeTruthy();
+    // Read as a second reader would: opening the store again would be a restart.
+    const rows = () => {
+      const raw = new Database(file, { readonly: true });
+      try {
+        return raw.prepare('SELECT idempotency_key, state FROM entries').all();
+      } finally {
+        raw.close();
+      }
+    };
+    expect(rows()).toEqual([{ idempotency_key: form.sent[0]!.key, state: 'first' }]);
+    expect(await form.outbox.entries()).toEqual([]);
+    fireEvent.press(screen.getByTestId('status.cancel'));
+    await waitFor(() => expect(rows()).toEqual([]));
   });
 
   test('an outbox that cannot be opened shows its error in red and keeps the form', async () => {

@@ -1,16 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState, type ComponentProps } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Menu, Portal, Text, TextInput } from 'react-native-paper';
 
 import { textOf } from '../../json';
+import { sendingText } from '../../outbox';
 import { colors } from '../../theme';
 import { AttachmentRow, ThumbnailStrip } from '../../widgets/attachments';
 import { DateTimeField } from '../../widgets/date_time_field';
+import { DiscardGuard } from '../../widgets/discard_guard';
 import { clearButton, FormField } from '../../widgets/form_field';
+import { GROWING_TEXT } from '../../widgets/growing_text';
 import { SignaturePad, type SignaturePadHandle } from '../../widgets/signature_pad';
 import { UNIT_CATALOGUE } from './status_table';
-import { useStatusForm, type StatusFormOptions } from './use_status_form';
+import { useStatusForm, type StatusFormOptions, type StatusFormState } from './use_status_form';
 
 export type StatusFormProps = StatusFormOptions;
 
@@ -20,6 +24,20 @@ function RequiredField(field: Omit<ComponentProps<typeof FormField>, 'reserveErr
     <View style={styles.field}>
       <FormField reserveErrorLine={false} {...field} />
     </View>
+  );
+}
+
+/** Whether the driver has entered anything since the form opened at `openedAt`. */
+function holdsInput(state: StatusFormState, openedAt: Date | null, signed: boolean): boolean {
+  return (
+    signed ||
+    state.notes !== '' ||
+    state.counterpart !== '' ||
+    state.quantity !== '' ||
+    state.unit !== null ||
+    state.entries.length > 0 ||
+    state.photos.length > 0 ||
+    state.dateTime !== openedAt
   );
 }
 
@@ -37,12 +55,21 @@ export function StatusForm(props: StatusFormProps) {
   const { state, sections, submitting } = form;
   // Layout only: the pad holds the scroll still while a stroke is drawn.
   const [scrollable, setScrollable] = useState(true);
-  const [stripWidth, setStripWidth] = useState(0);
+  // Drawn in the form's portal, away from the screen, the back guard is handed the screen's navigation.
+  const navigation = useContext(NavigationContext);
+  const [openedAt] = useState(state.dateTime);
+  const [signed, setSigned] = useState(false);
   // Side by side, enlarged button labels are cut; stacked, each has the dialog's width.
   const stacked = useWindowDimensions().fontScale > 1;
 
   return (
     <Portal>
+      <DiscardGuard
+        navigation={navigation}
+        dirty={holdsInput(state, openedAt, signed)}
+        onBack={form.cancel}
+        testID="status.discard"
+      />
       <Dialog
         visible
         dismissable={false}
@@ -94,6 +121,7 @@ export function StatusForm(props: StatusFormProps) {
                       onChangeText={form.setQuantity}
                       keyboardType="number-pad"
                       style={styles.qty}
+                      underlineStyle={styles.qtyLine}
                       dense
                       accessibilityLabel="Actual Qty"
                       testID="status.qty"
@@ -138,6 +166,7 @@ export function StatusForm(props: StatusFormProps) {
                   label="Package Information"
                   placeholder="SACK = 10 | CRT = 10 | PACK = 10"
                   testID="status.package_info"
+                  {...GROWING_TEXT}
                 />
               </View>
             )}
@@ -153,12 +182,18 @@ export function StatusForm(props: StatusFormProps) {
                   ref={pad}
                   height={100}
                   strokeWidth={2}
-                  onDrawingChange={(drawing) => setScrollable(!drawing)}
+                  onDrawingChange={(drawing) => {
+                    setScrollable(!drawing);
+                    if (drawing) setSigned(true);
+                  }}
                   testID="status.signature"
                 />
                 <Button
                   textColor={colors.brandRed}
-                  onPress={() => pad.current?.clear()}
+                  onPress={() => {
+                    pad.current?.clear();
+                    setSigned(false);
+                  }}
                   testID="status.clear_signature"
                 >
                   Clear Signature
@@ -168,14 +203,11 @@ export function StatusForm(props: StatusFormProps) {
                   onCamera={() => form.addPhoto('camera')}
                   testID="status.attach"
                 />
-                <View onLayout={(e) => setStripWidth(e.nativeEvent.layout.width)}>
-                  <ThumbnailStrip
-                    uris={state.photos.map((p) => p.uri)}
-                    onRemove={form.removePhoto}
-                    width={stripWidth}
-                    testID="status.thumbs"
-                  />
-                </View>
+                <ThumbnailStrip
+                  uris={state.photos.map((p) => p.uri)}
+                  onRemove={form.removePhoto}
+                  testID="status.thumbs"
+                />
                 <RequiredField
                   {...form.texts.counterpart}
                   label="Received By"
@@ -186,7 +218,7 @@ export function StatusForm(props: StatusFormProps) {
                     onPress: () => form.texts.counterpart.onChangeText(''),
                   })}
                 />
-                <RequiredField {...form.texts.notes} label="Remarks" testID="status.remarks" />
+                <RequiredField {...form.texts.notes} label="Remarks" testID="status.remarks" {...GROWING_TEXT} />
               </View>
             )}
 
@@ -207,6 +239,11 @@ export function StatusForm(props: StatusFormProps) {
                 </Button>
               ))}
             </View>
+            {form.percent !== null && (
+              <Text style={styles.progress} accessibilityLiveRegion="polite" testID="status.progress">
+                {sendingText(form.percent)}
+              </Text>
+            )}
             {form.laterOffered && (
               <Button
                 mode="contained"
@@ -229,7 +266,9 @@ export function StatusForm(props: StatusFormProps) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 5, marginHorizontal: 8, marginVertical: 8, maxHeight: '95%' },
+  progress: { textAlign: 'center', fontWeight: 'bold', marginTop: 8, color: colors.darkBlue },
+  // White, as the app's other light dialogs: its red texts read at 4.5:1 on it.
+  dialog: { borderRadius: 5, marginHorizontal: 8, marginVertical: 8, maxHeight: '95%', backgroundColor: colors.white },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { padding: 8 },
   reference: { fontWeight: 'bold', fontSize: 16, color: colors.brandRed, textAlign: 'center' },
@@ -251,6 +290,8 @@ const styles = StyleSheet.create({
   },
   unitDialog: { maxHeight: '80%', marginHorizontal: 48 },
   qty: { fontSize: 12, backgroundColor: 'transparent' },
+  // Paper's resting underline is half a point, too faint; a whole one reads at 3:1.
+  qtyLine: { transform: [{ scaleY: 1 }] },
   label: { marginTop: 8, marginBottom: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
   stackedButtons: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },

@@ -297,6 +297,13 @@ describe('updateStatus', () => {
 });
 
 describe('the frozen change', () => {
+  // A change without an answer is a console line; these tests make several.
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => logged.mockRestore());
+
   /** A submission recording each request as sent, answering from `answers` in turn. */
   function keyed(...answers: (HttpResponse | NoAnswerError)[]) {
     const sent: WriteRequest[] = [];
@@ -328,6 +335,9 @@ describe('the frozen change', () => {
       message: 'Error: The request timed out: no answer within 60 seconds',
       meta: { bookingId: 11, reference: 'BK-1', stepCode: 'TDD', stepName: 'TIME DEPARTURE' },
     });
+    expect(logged).toHaveBeenCalledWith(
+      'Error updating status: NoAnswerError: The request timed out: no answer within 60 seconds',
+    );
     expect(await updateStatus(tdd, k.h.deps)).toEqual(SENT);
     expect(k.sent).toHaveLength(2);
     expect(k.sent[1]).toEqual(k.sent[0]);
@@ -407,10 +417,16 @@ describe('against the stand-in backend', () => {
     await configureBackend(own.url);
   });
 
+  const TINY_JPEG =
+    '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAHlhf//Z';
+
   test('a TDD change is recorded with its notes, receiver, names and both attachments', async () => {
     const { api, target, h } = await onTodaysFirstBooking();
     h.deps.user = { driver_name: 'Juan Dela Cruz', helper_name: 'Pedro Santos' };
-    h.deps.photos = [photo(0xff, 0xd8, 0xff, 0xd9)];
+    // A real JPEG (4 × 4 pixels): the backend takes only images that decode.
+    const jpeg = Buffer.from(TINY_JPEG, 'base64');
+    h.deps.photos = [photo(...jpeg)];
+    h.deps.compress = async (p) => p.bytes;
     const sent = {
       ...target,
       task: 'DELIVERY',
@@ -431,7 +447,7 @@ describe('against the stand-in backend', () => {
       helper: 'Pedro Santos',
     });
     expect(last.attachments.map((a) => a.media_type)).toEqual(['image/jpeg', 'image/png']);
-    expect(last.attachments[0]!.size).toBe(6);
+    expect(last.attachments[0]!.size).toBe(jpeg.length);
   });
 
   test('a booking the backend refuses (a runsheet it does not sit on) ends in the failure message', async () => {

@@ -4,9 +4,8 @@ import { memberOrNull, stringAt } from '../../json';
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
 import { compressToJpeg, type PhotoSource } from '../../platform/image_compressor';
-import { ChangeFreezer, type FrozenChange } from '../../outbox/frozen_change';
-import type { EntryMeta } from '../../outbox/outbox_store';
-import { NoAnswerError, type ApiService, type JsonBody } from '../../services/api_service';
+import { ChangeFreezer, type EntryMeta, type FrozenChange } from '../../outbox';
+import { NoAnswerError, type ApiService, type HttpResponse, type JsonBody } from '../../services/api_service';
 import { dataUri } from '../../services/data_uri';
 import type { UserRecord } from '../../session';
 import { signaturePng, type Point } from '../../signature_png';
@@ -116,8 +115,14 @@ export interface ChangeQueue {
   add(change: FrozenChange, meta: EntryMeta): Promise<unknown>;
 }
 
+/** How a form's own attempt of a change ended (the outbox's keyed write). */
+export type WriteAttempt =
+  { kind: 'queued' } | { kind: 'answered'; response: HttpResponse } | { kind: 'no_answer'; error: NoAnswerError };
+
 export interface StatusSubmission {
   api: Pick<ApiService, 'sendWrite'>;
+  /** Writes the change ahead and sends it; without it `api` sends it and `queue` keeps it behind earlier ones. */
+  write?: (change: FrozenChange, meta: EntryMeta) => Promise<WriteAttempt>;
   /** Holds the change between presses: unchanged inputs resend it under its key. */
   freezer?: ChangeFreezer;
   queue?: ChangeQueue;
@@ -132,7 +137,7 @@ export interface StatusSubmission {
 }
 
 /** Why a change did not go through. */
-export type FailureKind = 'no_pad' | 'no_signature' | 'signature_error' | 'rejected' | 'error';
+export type FailureKind = 'no_pad' | 'no_signature' | 'signature_error' | 'rejected' | 'ended' | 'error';
 
 /** How a submission ended, with the message the driver is shown. A change
  *  without an answer carries its frozen form, for "SEND LATER". */
@@ -151,6 +156,8 @@ export function statusMeta(booking: BookingMap): EntryMeta {
     enteredAt: stringAt(booking, 'datetime') || null,
   };
 }
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 export const queuedMessage = (step: string | null | undefined) => `Waiting to send: ${step ?? ''}`;
 
@@ -212,16 +219,28 @@ export async function updateStatus(booking: BookingMap, s: StatusSubmission): Pr
     }
 
     const meta = statusMeta(booking);
-    if (s.queue && (await s.queue.holds(meta.bookingId))) {
-      await s.queue.add(change, meta);
-      freezer.clear();
-      return { ok: true, queued: true, message: queuedMessage(meta.stepName) };
+    let answer: HttpResponse | NoAnswerError;
+    if (s.write) {
+      const attempt = await s.write(change, meta);
+      if (attempt.kind === 'queued') {
+        freezer.clear();
+        return { ok: true, queued: true, message: queuedMessage(meta.stepName) };
+      }
+      answer = attempt.kind === 'answered' ? attempt.response : attempt.error;
+    } else {
+      if (s.queue && (await s.queue.holds(meta.bookingId))) {
+        await s.queue.add(change, meta);
+        freezer.clear();
+        return { ok: true, queued: true, message: queuedMessage(meta.stepName) };
+      }
+      answer = await s.api.sendWrite({ endpoint: change.endpoint, body: change.body, key: change.key });
     }
-    const answer = await s.api.sendWrite({ endpoint: change.endpoint, body: change.body, key: change.key });
     if (answer instanceof NoAnswerError) {
       log('Error updating status: ' + errorText(answer));
       return { ok: false, kind: 'no_answer', message: 'Error: ' + answer.message, change, meta };
     }
+    // The app says so on its own and opens the login screen; the change waits for the next sign-in.
+    if (answer.statusCode === 401 && s.write) return failed('ended', SESSION_ENDED_MESSAGE);
     if (answer.statusCode !== 200) return failed('rejected', MESSAGES.failed);
     freezer.clear();
     return { ok: true, message: MESSAGES.success };

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import type { Reply } from '../../../test/loopback_server';
 import { loopbackSession } from '../../../test/loopback_session';
-import { renderPushed } from '../../../test/render';
+import { configureBackend, renderPushed } from '../../../test/render';
 import type { BookingMap } from '../../navigation';
 import { Timeline } from './timeline';
 
@@ -108,7 +108,21 @@ describe('Timeline', () => {
     expect(screen.getByTestId('timeline.empty')).toBeTruthy();
     expect(screen.queryByTestId('timeline.list')).toBeNull();
     expect(screen.queryByTestId('snackbar.error')).toBeNull();
+    // An answer came: the connection is not what is missing.
+    expect(screen.queryByTestId('timeline.offline')).toBeNull();
     expect(session.log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading the status logs: /));
+  });
+
+  test('no answer at all says the timeline needs a connection, above the empty state', async () => {
+    // A server that is gone: the request is refused before any answer.
+    const gone = await session.serve(() => ({ body: {} }));
+    await gone.close();
+    await configureBackend(gone.url);
+    renderPushed('Timeline', Timeline, { booking: { booking_id: 11, runsheet_id: 3 } });
+    expect(await screen.findByTestId('timeline.offline')).toHaveTextContent(
+      'Offline: the timeline needs a connection.',
+    );
+    expect(screen.getByTestId('timeline.empty')).toBeTruthy();
   });
 
   test('a 500 answer logs "Failed to load logs"', async () => {

@@ -58,14 +58,29 @@ function TimelineEntry({ line, index }: { line: LogLine; index: number }) {
   );
 }
 
+/** What the timeline says when its request got no answer: the log lives
+ *  only on the backend, so there is no saved copy to show instead. */
+const TIMELINE_OFFLINE = 'Offline: the timeline needs a connection.';
+
+// The look of the lists' offline bar, so every screen says "offline" alike.
+function OfflineNotice() {
+  return (
+    <View style={styles.offlineBar} role="status" testID="timeline.offline">
+      <Text style={styles.offlineText}>{TIMELINE_OFFLINE}</Text>
+    </View>
+  );
+}
+
 /** "Status Logs": the booking's past statuses along one green line. */
 export function Timeline({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Timeline'>) {
   const booking: BookingMap = route.params?.booking ?? {};
-  const lines = useTimeline(booking);
+  const loaded = useTimeline(booking);
+  const lines = loaded?.lines ?? null;
 
   return (
     <View style={styles.page} testID="screen.Timeline">
       <TitleBar title="Status Logs" navigation={navigation} trailing={textOf(booking.reference)} testID="timeline" />
+      {loaded?.offline === true && <OfflineNotice />}
       {lines === null ? (
         <View style={styles.centre}>
           <FadingDots testID="timeline.loading" />
@@ -110,4 +125,6 @@ const styles = StyleSheet.create({
   receiver: { fontWeight: 'bold', fontSize: 12 },
   badge: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
   badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+  offlineBar: { backgroundColor: colors.orange, paddingVertical: 6, paddingHorizontal: 12 },
+  offlineText: { color: colors.black, fontWeight: 'bold', fontSize: 12, textAlign: 'center' },
 });

@@ -4,9 +4,10 @@ import { listOf } from '../../json';
 import type { BookingMap, TripMap } from '../../navigation';
 import { ApiService, type HttpResponse, type QueryValue } from '../../services/api_service';
 import { getUserOrEmpty, type UserRecord } from '../../session';
-import { appOutbox } from '../../outbox/app_outbox';
-import type { OutboxEntry } from '../../outbox/outbox_store';
-import { isNoAnswer, mirroredBookings } from '../runsheet_mirror';
+import { useOutboxSent, useOutboxView, type OutboxEntry } from '../../outbox';
+import { onBackendAnswered } from '../../services/api_events';
+import { mirrorBookingList } from '../runsheet';
+import { isNoAnswer, mirroredBookings, stepsConfirmed } from '../runsheet_mirror';
 import { withNextStep } from './status_table';
 
 /** The booking maps of a "getBooking" answer, each completed with its next
@@ -18,6 +19,8 @@ export function bookingsOf(response: HttpResponse): BookingMap[] {
 function queryValue(value: unknown): QueryValue {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
+
+const NO_ENTRIES: readonly OutboxEntry[] = [];
 
 /** The status form open on one booking; each opening has its own id. */
 export interface OpenForm {
@@ -60,8 +63,14 @@ export function useBookingList(trip: TripMap) {
 
   useEffect(() => {
     let current = true;
+    // A step confirmed after this point is newer than the answer.
+    const since = stepsConfirmed();
     booking()
-      .then((found) => ({ found, saved: null }))
+      .then((found) => {
+        // The answer goes into the saved runsheet too; nothing waits for that.
+        void mirrorBookingList(found, since);
+        return { found, saved: null };
+      })
       // A failed load looks like an empty one, unless it got no answer at all
       // and the saved runsheet has this trip.
       .catch(async (error: unknown) => {
@@ -79,27 +88,20 @@ export function useBookingList(trip: TripMap) {
   }, [booking, build, runsheetId]);
 
   // The outbox's entries, for the cards' lines; a sent one reloads the list.
-  const [queued, setQueued] = useState<OutboxEntry[]>([]);
+  const view = useOutboxView();
+  const queued = view.entries ?? NO_ENTRIES;
+  useOutboxSent(useCallback(() => setBuild((b) => b + 1), []));
+
+  // Shown from the saved runsheet: the first answer the backend gives anyone brings the live list back.
+  const offline = savedAt !== null;
   useEffect(() => {
-    const outbox = appOutbox();
-    let alive = true;
-    const refresh = () =>
-      outbox.entries().then(
-        (found) => {
-          if (alive) setQueued(found);
-        },
-        () => {},
-      );
-    const unsubscribe = outbox.subscribe((event) => {
-      if (event.type === 'sent') setBuild((b) => b + 1);
-      if (event.type !== 'round') void refresh();
+    if (!offline) return;
+    const stop = onBackendAnswered(() => {
+      stop();
+      setBuild((b) => b + 1);
     });
-    void refresh();
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-  }, [build]);
+    return stop;
+  }, [offline]);
 
   const _showDialog = useCallback((bookingMap: BookingMap) => {
     formIds.current += 1;

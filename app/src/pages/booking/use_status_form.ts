@@ -1,12 +1,9 @@
 import { format } from 'date-fns/format';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
-import { appOutbox } from '../../outbox/app_outbox';
-import { ChangeFreezer, type FrozenChange } from '../../outbox/frozen_change';
-import type { OutboxSender } from '../../outbox/outbox_sender';
-import type { EntryMeta } from '../../outbox/outbox_store';
+import { useKeyedWrite, type WriteOutbox } from '../../outbox';
 import { readBytes } from '../../platform/files';
 import { pickImage, type PickSource } from '../../platform/image_picker';
 import type { ApiService } from '../../services/api_service';
@@ -16,25 +13,10 @@ import { useSnackBars } from '../../widgets/snackbar_host';
 import { usePressGuard } from '../../widgets/use_press_guard';
 import { useReleasedWhenGone } from '../../widgets/use_released_files';
 import { customValidator } from '../../widgets/validators';
-import { FORM_DATETIME, updateStatus, type ChangeQueue, type Photo } from './status_submission';
+import { FORM_DATETIME, updateStatus, type Photo } from './status_submission';
 
 /** The outbox as a form uses it. */
-export type FormOutbox = Pick<OutboxSender, 'entriesFor' | 'add'>;
-
-/** A form's queue: an outbox that cannot be read holds nothing to wait behind. */
-export function queueOf(outbox: FormOutbox): ChangeQueue {
-  return {
-    holds: async (bookingId) => {
-      try {
-        return (await outbox.entriesFor(bookingId)).length > 0;
-      } catch (error) {
-        log('Error reading the outbox: ' + errorText(error));
-        return false;
-      }
-    },
-    add: (change, meta) => outbox.add(change, meta),
-  };
-}
+export type FormOutbox = WriteOutbox;
 
 /** One unit added with the plus button. */
 export interface UnitEntry {
@@ -164,14 +146,8 @@ export function useStatusForm(
 ) {
   const snacks = useSnackBars();
   const guard = usePressGuard();
-  const [freezer] = useState(() => new ChangeFreezer());
-  // The change that got no answer, offered to "SEND LATER" while the inputs are unchanged.
-  const [later, setLater] = useState<{
-    change: FrozenChange;
-    meta: EntryMeta;
-    made: Pick<StatusFormState, 'notes' | 'counterpart' | 'dateTime' | 'photos'>;
-  } | null>(null);
-  const [keeping, setKeeping] = useState(false);
+  const write = useKeyedWrite({ api, outbox });
+  const { freezer } = write;
   const [state, dispatch] = useReducer(statusFormReducer, undefined, () => buildForm());
   const sections = formSections(booking);
   const submitting = state.phase === 'submitting';
@@ -202,7 +178,10 @@ export function useStatusForm(
   if (sections.packages) required.push(state.notes);
   if (sections.releaseBy) required.push(state.counterpart);
   if (sections.delivery) required.push(state.counterpart, state.notes);
+  // Shown from the first press on, and gone as soon as the text is valid.
   const errorOf = (value: string) => (state.checked ? customValidator(value) : null);
+  // What SEND LATER's offer is tied to: an edit makes another change.
+  const inputs = [state.notes, state.counterpart, state.dateTime, state.photos];
 
   const submit = () =>
     guard(async () => {
@@ -213,7 +192,7 @@ export function useStatusForm(
         return;
       }
       dispatch({ type: 'submitting' });
-      setLater(null);
+      const pressed = inputs;
       const filled: BookingMap = {
         ...booking,
         note: state.notes,
@@ -226,16 +205,14 @@ export function useStatusForm(
         photos: state.photos,
         signature: sections.delivery ? pad.current : null,
         freezer,
-        queue: queueOf(outbox ?? appOutbox()),
+        write: (change, meta) => write.send(change, meta, pressed),
       });
       // The answer belongs to this form alone; a closed form shows nothing of it.
       if (!open.current) return;
       dispatch({ type: 'finished' });
-      // At the bottom edge of the list, fixed, whatever the outcome.
-      snacks.show(outcome.message, outcome.ok ? 'success' : 'error', { fixed: true });
-      if (!outcome.ok && outcome.kind === 'no_answer') {
-        const { notes, counterpart, dateTime, photos } = state;
-        setLater({ change: outcome.change, meta: outcome.meta, made: { notes, counterpart, dateTime, photos } });
+      // At the bottom edge of the list, fixed, whatever the outcome; the app itself says a session ended.
+      if (outcome.ok || outcome.kind !== 'ended') {
+        snacks.show(outcome.message, outcome.ok ? 'success' : 'error', { fixed: true });
       }
       if (outcome.ok) onSubmitted();
     });
@@ -243,33 +220,26 @@ export function useStatusForm(
   // Committed to the outbox before the form closes; a failure keeps the form as it is.
   const sendLater = () =>
     guard(async () => {
-      if (later === null) return;
-      setKeeping(true);
       try {
-        await (outbox ?? appOutbox()).add(later.change, later.meta);
+        await write.sendLater();
       } catch (error) {
         log('Error keeping the change: ' + errorText(error));
         if (open.current) snacks.show(error instanceof Error ? error.message : String(error), 'error', { fixed: true });
         return;
-      } finally {
-        if (open.current) setKeeping(false);
       }
       freezer.clear();
       if (open.current) onSubmitted();
     });
 
   // A submission runs to its answer: closing now would leave it to land on
-  // whatever the driver opened next.
+  // whatever the driver opened next. A change that got no answer is dropped.
   const cancel = () => {
-    if (!submitting && !keeping) onClose();
+    if (submitting || write.keeping) return;
+    write.cancel();
+    onClose();
   };
   // An edit after the failure makes a new change: the one kept for later would not be it.
-  const laterOffered =
-    later !== null &&
-    later.made.notes === state.notes &&
-    later.made.counterpart === state.counterpart &&
-    later.made.dateTime === state.dateTime &&
-    later.made.photos === state.photos;
+  const laterOffered = write.offered(inputs);
 
   return {
     state,
@@ -305,7 +275,9 @@ export function useStatusForm(
     cancel,
     /** "SEND LATER" shows after a press that got no answer. */
     laterOffered,
-    keeping,
+    keeping: write.keeping,
+    /** The upload's whole percent while the change goes out, else null. */
+    percent: write.percent,
     sendLater: () => void sendLater(),
   };
 }

@@ -4,12 +4,20 @@ import { objectsIn, readEnvelope, textOf, type JsonObject } from '../../json';
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
 import { ApiService } from '../../services/api_service';
+import { isNoAnswer } from '../runsheet_mirror';
 
 export type LogLine = JsonObject;
 
+/** The log and whether the request got no answer at all (offline). */
+export interface LoadedLogs {
+  lines: LogLine[];
+  offline: boolean;
+}
+
 /** The booking's status log in the backend's order; every failure is an
- *  empty log. A line that is not an object is left out, the others kept. */
-export async function logs(api: ApiService, booking: BookingMap): Promise<LogLine[]> {
+ *  empty log, and one without any answer is also offline. A line that is not
+ *  an object is left out, the others kept. */
+export async function logs(api: ApiService, booking: BookingMap): Promise<LoadedLogs> {
   try {
     const params = {
       booking_id: textOf(booking.booking_id),
@@ -17,26 +25,26 @@ export async function logs(api: ApiService, booking: BookingMap): Promise<LogLin
     };
     const response = await api.getData('getStatus', { params });
     if (response.statusCode !== 200) throw new Error('Failed to load logs');
-    return objectsIn(readEnvelope(response.body, 'getStatus').body, 'data');
+    return { lines: objectsIn(readEnvelope(response.body, 'getStatus').body, 'data'), offline: false };
   } catch (error) {
     log('Error loading the status logs: ' + errorText(error));
-    return [];
+    return { lines: [], offline: isNoAnswer(error) };
   }
 }
 
-/** The log lines of the latest request for this booking; null while it runs. */
-export function useTimeline(booking: BookingMap): LogLine[] | null {
+/** The log of the latest request for this booking; null while it runs. */
+export function useTimeline(booking: BookingMap): LoadedLogs | null {
   const [api] = useState(() => new ApiService());
   const bookingId = booking.booking_id;
   const runsheetId = booking.runsheet_id;
   const key = `${textOf(bookingId)}|${textOf(runsheetId)}`;
-  const [loaded, setLoaded] = useState<{ key: string; lines: LogLine[] } | null>(null);
+  const [loaded, setLoaded] = useState<{ key: string; logs: LoadedLogs } | null>(null);
 
   useEffect(() => {
     // Only the latest request's answer is shown.
     let current = true;
     void logs(api, { booking_id: bookingId, runsheet_id: runsheetId }).then((found) => {
-      if (current) setLoaded({ key, lines: found });
+      if (current) setLoaded({ key, logs: found });
     });
     return () => {
       current = false;
@@ -44,5 +52,5 @@ export function useTimeline(booking: BookingMap): LogLine[] | null {
   }, [api, bookingId, runsheetId, key]);
 
   // Until the answer for this booking is in, the indicator shows.
-  return loaded?.key === key ? loaded.lines : null;
+  return loaded?.key === key ? loaded.logs : null;
 }

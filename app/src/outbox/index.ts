@@ -1,0 +1,17 @@
+// The outbox's face to the screens: its hooks and its types. Screens import
+// from here only; the file, the sender and the snapshot stay behind it.
+export { ChangeFreezer, fingerprintOf, type FrozenChange } from './frozen_change';
+export {
+  sendingText,
+  useKeyedWrite,
+  useOutboxActions,
+  useOutboxAtWork,
+  useOutboxSent,
+  useOutboxView,
+  type KeyedOutcome,
+  type OutboxActions,
+  type WriteOutbox,
+} from './hooks';
+export { percentOf, type SendProgress } from './outbox_sender';
+export { bookingKeyOf, type EntryMeta, type EntryState, type OutboxEntry } from './outbox_store';
+export { countsOf, type OutboxCounts, type OutboxView } from './snapshot';
