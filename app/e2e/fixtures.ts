@@ -113,7 +113,16 @@ export async function storeRealSession(
       body: JSON.stringify({ username: 'driver1', password: backend.seedPassword, device: 'mobile' }),
     })
   ).json()) as { data: { api_token: string; record: Record<string, unknown> } & Record<string, unknown> };
-  const { api_token: token, ...user } = answer.data;
+  const { api_token: token, ...data } = answer.data;
+  // The record as a sign-in stores it.
+  const own = data.record;
+  const user = {
+    ...data,
+    plate_no: own.plate_no,
+    trucker: own.trucker_company,
+    driver_contact: own.name,
+    type: own.type,
+  };
   await storeSession(page, { ...user, ...record }, token);
 }
 

@@ -118,6 +118,8 @@ test('irregularity report: the copies go once the report is sent, and when the p
   await add('IMG_0003.jpg');
   await expect.poll(() => heldCopies(page)).toEqual(['memory://app/documents/IMG_0003.jpg']);
   await page.getByTestId('exception.back').click();
+  // A report holding a photo asks before it is left.
+  await page.getByTestId('exception.discard.discard').click();
   await expect(page.getByTestId('screen.BookingListPage')).toBeVisible();
   await expect.poll(() => heldCopies(page)).toEqual([]);
 });

@@ -3,25 +3,14 @@
 import type { Page } from '@playwright/test';
 
 import type { RunningBackend } from '../../scripts/backend_process.cjs';
-import { expect, storeSession } from './fixtures';
+import { expect, storeRealSession } from './fixtures';
 
 export async function openSignedIn(
   page: Page,
   url: string,
   backend: Pick<RunningBackend, 'url' | 'seedPassword'>,
 ): Promise<void> {
-  const answer = (await (
-    await fetch(`${backend.url}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'driver1', password: backend.seedPassword, device: 'mobile' }),
-    })
-  ).json()) as { data: { api_token: string; record: Record<string, unknown> } };
-  await storeSession(
-    page,
-    { ...answer.data.record, driver_name: 'Juan Cruz', helper_name: 'Pedro Reyes' },
-    answer.data.api_token,
-  );
+  await storeRealSession(page, backend, { driver_name: 'Juan Cruz', helper_name: 'Pedro Reyes' });
   await page.goto(url);
   await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
 }

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { listOf } from '../json';
 import type { RootStackParamList, TripMap } from '../navigation';
-import { onBackendAnswered } from '../services/api_events';
 import { ApiService, type HttpResponse } from '../services/api_service';
 import { getUser, userText } from '../session';
 import { mirrorTripList, refreshRunsheet } from './runsheet';
+import { useBackOnline } from './use_back_online';
 import { isNoAnswer, mirroredTrips, readAheadBookings } from './runsheet_mirror';
 
 /** The trip maps of a "getTrip" answer; throws for anything but a 200 with a list of maps. */
@@ -115,15 +115,10 @@ export function useTrips(
   }, [request, type, getTrips, today, again]);
 
   // Offline: the first answer the backend gives anyone brings the live trips back.
-  const offline = answer !== null && answer.request === request && answer.savedAt !== null;
-  useEffect(() => {
-    if (!offline) return;
-    const stop = onBackendAnswered(() => {
-      stop();
-      setAgain((n) => n + 1);
-    });
-    return stop;
-  }, [offline]);
+  useBackOnline(
+    answer !== null && answer.request === request && answer.savedAt !== null,
+    useCallback(() => setAgain((n) => n + 1), []),
+  );
 
   if (answer === null || answer.request !== request) return { state: 'loading' };
   return { state: 'done', trips: answer.trips, savedAt: answer.savedAt };

@@ -5,8 +5,8 @@ import type { BookingMap, TripMap } from '../../navigation';
 import { ApiService, type HttpResponse, type QueryValue } from '../../services/api_service';
 import { getUserOrEmpty, type UserRecord } from '../../session';
 import { useOutboxSent, useOutboxView, type OutboxEntry } from '../../outbox';
-import { onBackendAnswered } from '../../services/api_events';
 import { mirrorBookingList } from '../runsheet';
+import { useBackOnline } from '../use_back_online';
 import { isNoAnswer, mirroredBookings, stepsConfirmed } from '../runsheet_mirror';
 import { withNextStep } from './status_table';
 
@@ -93,15 +93,10 @@ export function useBookingList(trip: TripMap) {
   useOutboxSent(useCallback(() => setBuild((b) => b + 1), []));
 
   // Shown from the saved runsheet: the first answer the backend gives anyone brings the live list back.
-  const offline = savedAt !== null;
-  useEffect(() => {
-    if (!offline) return;
-    const stop = onBackendAnswered(() => {
-      stop();
-      setBuild((b) => b + 1);
-    });
-    return stop;
-  }, [offline]);
+  useBackOnline(
+    savedAt !== null,
+    useCallback(() => setBuild((b) => b + 1), []),
+  );
 
   const _showDialog = useCallback((bookingMap: BookingMap) => {
     formIds.current += 1;
