@@ -1,7 +1,8 @@
 // Serves the exported web build on 127.0.0.1: cross-origin isolation headers
-// (the SQLite worker needs SharedArrayBuffer), the ".env" asset with the
-// backend address, index.html for any path that is not a file, and brotli or
-// gzip bodies for the clients that ask for them.
+// (the SQLite worker needs SharedArrayBuffer), a content security policy that
+// allows scripts of its own and connections to the backend of its ".env", the
+// ".env" asset with that backend address, index.html for any path that is not
+// a file, and brotli or gzip bodies for the clients that ask for them.
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
@@ -151,6 +152,48 @@ async function precompressBuild(root) {
   );
 }
 
+/** The origin of the BASE_URL line of a ".env" text, or null when it has none that is http(s). */
+function backendOrigin(envText) {
+  const line = /^BASE_URL=(.*)$/m.exec(envText ?? '');
+  if (!line) return null;
+  try {
+    const url = new URL(line[1].trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Scripts from this origin only, no inline ones. 'wasm-unsafe-eval' lets the
+ * SQLite worker compile its wasm; 'unsafe-eval' is for the animation player,
+ * whose generated wasm bindings build their functions from text (without it
+ * the player fails and falls back to a CDN). Workers start from blob: URLs
+ * (Metro's worker wrapper and the player's). Connections go to this origin
+ * and the backend, and to blob: and data: URLs, which is how picked photos
+ * are read. Styles are inline (react-native-web writes them), pictures
+ * of the app's own making are data: and blob: URIs. No framing, no plugins,
+ * no form posts, no <base>.
+ */
+function contentSecurityPolicy(backend) {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src 'self'${backend ? ` ${backend}` : ''} blob: data:`,
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A decoded path the file system must never see: NUL and other control characters. */
+const BAD_PATH = /[\u0000-\u001f\u007f]/;
+
 /**
  * @param {{ root: string, port?: number, host?: string, envText?: string | null }} options
  *   envText: the ".env" served to the app; null serves none (the app's start then reports it).
@@ -160,14 +203,18 @@ async function serveWeb({ root, port = 0, host = '127.0.0.1', envText = null }) 
   const base = path.resolve(root);
   const index = path.join(base, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no web build at ${base} (run the export first)`);
+  // Every answer carries them, errors included: a worker's script takes its policy from its own answer.
+  const headers = {
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': contentSecurityPolicy(backendOrigin(envText)),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
 
   async function handle(req, res) {
-    const headers = {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-      'Cross-Origin-Resource-Policy': 'same-origin',
-      'X-Content-Type-Options': 'nosniff',
-    };
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, headers).end();
       return;
@@ -176,6 +223,10 @@ async function serveWeb({ root, port = 0, host = '127.0.0.1', envText = null }) 
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
+      res.writeHead(400, headers).end();
+      return;
+    }
+    if (BAD_PATH.test(pathname)) {
       res.writeHead(400, headers).end();
       return;
     }
@@ -220,7 +271,7 @@ async function serveWeb({ root, port = 0, host = '127.0.0.1', envText = null }) 
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
-      if (!res.headersSent) res.writeHead(500).end();
+      if (!res.headersSent) res.writeHead(500, headers).end();
       else res.destroy(error);
     });
   });

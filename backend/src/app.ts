@@ -2,15 +2,19 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DB } from './db/database.ts';
 import { tokenPolicy } from './db/tokens.ts';
 import { errorHandler, failure } from './errors.ts';
 import { makeRequireAuth } from './http/auth.ts';
 import type { RouteDeps } from './http/deps.ts';
 import { makeIdempotency } from './http/idempotency.ts';
+import { boundedJsonBodies } from './http/json_body.ts';
 import { BODY_LIMIT } from './http/limits.ts';
 import { makePublicUrl } from './http/links.ts';
+import { makePasswordGuard } from './http/password_guard.ts';
+import { loggableUrl } from './http/log_url.ts';
+import { makeHashPool } from './password_pool.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -30,7 +34,11 @@ export interface BuildOptions {
   logger?: false | { stream: { write(line: string): void } };
   /** The clock; defaults to the real one. */
   now?: () => Date;
+  /** Waits that many milliseconds (the slowdown of a guessed account); tests pass one that only records. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -65,13 +73,25 @@ function loggerOptions(settings: Settings, logger: BuildOptions['logger']): Fast
       ],
       censor: '[redacted]',
     },
+    serializers: {
+      // Fastify's own, but for the query: a token sent in the URL must not end up in the log.
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
   };
 }
 
-export async function buildApp({ db, settings, logger, now = () => new Date() }: BuildOptions) {
+export async function buildApp({ db, settings, logger, now = () => new Date(), sleep = realSleep }: BuildOptions) {
   const app = Fastify({
     logger: loggerOptions(settings, logger),
     bodyLimit: BODY_LIMIT,
+    // The client address that sign-in failures and rate limits are counted by.
+    trustProxy: settings.trustProxy,
     // Wrong types must be refused, not quietly turned into strings or numbers.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: (_error, _request, reply) => {
@@ -82,6 +102,9 @@ export async function buildApp({ db, settings, logger, now = () => new Date() }:
 
   app.decorateRequest('auth', null);
   app.setErrorHandler(errorHandler);
+  boundedJsonBodies(app);
+  const hashPool = makeHashPool({ workers: settings.passwordHashWorkers, queue: settings.passwordHashQueue });
+  app.addHook('onClose', () => hashPool.close());
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send(failure(`No route for ${request.method} ${request.url.split('?')[0]}.`)),
   );
@@ -124,6 +147,9 @@ export async function buildApp({ db, settings, logger, now = () => new Date() }:
     idempotency: makeIdempotency(db, settings.uploadDir, now),
     publicUrl: makePublicUrl(settings, () => app.server.address()),
     now,
+    sleep,
+    scrypt: hashPool.scrypt,
+    passwordGuard: makePasswordGuard(db, settings, hashPool, now, sleep),
   };
   await app.register(metaRoutes);
   await app.register(authRoutes, deps);

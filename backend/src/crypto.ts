@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import type { ScryptRunner } from './password_pool.ts';
 
 interface ScryptParams {
   N: number;
@@ -7,12 +8,8 @@ interface ScryptParams {
   p: number;
 }
 
-const scryptAsync = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: ScryptParams & { maxmem: number },
-) => Promise<Buffer>;
+/** Node's own async scrypt, on the shared thread pool; requests use a hash pool instead (password_pool.ts). */
+const scryptAsync = promisify(scrypt) as ScryptRunner;
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 export const MIN_SCRYPT_COST = 2 ** 10;
@@ -39,10 +36,14 @@ export function hashPassword(password: string, cost: number): string {
 }
 
 /** Same as hashPassword, off the event loop: for requests, where other callers are waiting. */
-export async function hashPasswordAsync(password: string, cost: number): Promise<string> {
+export async function hashPasswordAsync(
+  password: string,
+  cost: number,
+  run: ScryptRunner = scryptAsync,
+): Promise<string> {
   const params = paramsFor(cost);
   const salt = randomBytes(16);
-  return format(params, salt, await scryptAsync(password, salt, KEY_LEN, { ...params, maxmem: maxmem(params) }));
+  return format(params, salt, await run(password, salt, KEY_LEN, { ...params, maxmem: maxmem(params) }));
 }
 
 const isPowerOfTwo = (n: number) => Number.isInteger(n) && n > 1 && (n & (n - 1)) === 0;
@@ -64,11 +65,15 @@ export function hashCost(stored: string): number | null {
   return parse(stored)?.params.N ?? null;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  run: ScryptRunner = scryptAsync,
+): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
   const { params, salt, key } = parsed;
-  const actual = await scryptAsync(password, salt, key.length, { ...params, maxmem: maxmem(params) });
+  const actual = await run(password, salt, key.length, { ...params, maxmem: maxmem(params) });
   return timingSafeEqual(actual, key);
 }
 

@@ -32,13 +32,21 @@ const CONTEXT_LABEL: Record<string, string> = {
   headers: 'Header',
 };
 
-/** Thrown by routes for a client error whose message is safe to show. */
+/** Thrown by routes for a refusal whose message is safe to show; retryAfterSeconds becomes Retry-After. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
+  }
+}
+
+/** The server cannot take this request now; answered 503 with Retry-After. */
+export class Busy extends HttpError {
+  constructor(message: string, retryAfterSeconds: number) {
+    super(503, message, retryAfterSeconds);
   }
 }
 
@@ -70,10 +78,16 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.code(400).send(failure(message));
   }
 
+  if (error instanceof HttpError) {
+    request.log.info({ statusCode: error.statusCode }, 'request refused');
+    if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
+    return reply.code(error.statusCode).send(failure(error.message));
+  }
+
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
-    // Framework and HttpError messages are fixed text; anything else might echo request data.
-    const trusted = error instanceof HttpError || (typeof error.code === 'string' && error.code.startsWith('FST_'));
+    // Framework messages are fixed text; anything else might echo request data.
+    const trusted = typeof error.code === 'string' && error.code.startsWith('FST_');
     const message =
       (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLarge(request.routeOptions.bodyLimit) : undefined) ??
       CLIENT_MESSAGES[error.code] ??

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { ensureDemoPackage } from './db/app_packages.ts';
+import { ensureDemoPackage, withdrawDemoPackages } from './db/app_packages.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { listeningUrl } from './http/links.ts';
 import { isEmpty, seed } from './seed.ts';
@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databasePath);
   migrate(db);
   if (isEmpty(db)) seed(db, settings);
+  // The setting's newer version lasts as long as the setting: a start without it takes it back.
+  withdrawDemoPackages(db, settings, settings.publishNewerVersion);
   // Also for a database seeded earlier, so an update can be offered without re-seeding.
   if (settings.publishNewerVersion) {
     ensureDemoPackage(db, settings, {

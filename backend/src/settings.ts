@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SCRYPT_COST, MAX_SCRYPT_COST, MIN_SCRYPT_COST } from './crypto.ts';
@@ -21,14 +22,29 @@ export interface Settings {
   appVersion: string;
   /** Sign-in and password requests per minute from one address (LOGIN_RATE_LIMIT). */
   loginRateLimit: number;
-  /** Failed sign-ins of one account within loginFailureWindowMinutes before it answers 429 (LOGIN_FAILURE_LIMIT, default 10). */
+  /**
+   * Failed sign-ins of one account from one address within loginFailureWindowMinutes before that address answers
+   * 429 for that account (LOGIN_FAILURE_LIMIT, default 10).
+   */
   loginFailureLimit: number;
   /** The window of loginFailureLimit (LOGIN_FAILURE_WINDOW_MINUTES, default 15); a successful sign-in clears it. */
   loginFailureWindowMinutes: number;
+  /**
+   * Whom to believe about the client's address (TRUST_PROXY): false (the default) takes the connection's peer and
+   * ignores X-Forwarded-For; true trusts X-Forwarded-For from anyone; a list of addresses or CIDR ranges trusts
+   * only proxies among those.
+   */
+  trustProxy: boolean | string[];
   /** scrypt's N for new password hashes, a power of two (SCRYPT_COST, default 2^17); older hashes are redone at sign-in. */
   scryptCost: number;
+  /** Password hashes that run at once, each in a hashing process of its own (PASSWORD_HASH_WORKERS, default 2). */
+  passwordHashWorkers: number;
+  /** Hashes that may wait for a worker; a sign-in beyond them answers 503 (PASSWORD_HASH_QUEUE, default 16). */
+  passwordHashQueue: number;
   /** A token unused for this many days stops working (TOKEN_IDLE_DAYS, default 30). */
   tokenIdleDays: number;
+  /** A token stops working this many days after its sign-in, however often it is used (TOKEN_MAX_DAYS, default 90). */
+  tokenMaxDays: number;
   /** Live tokens per user; a sign-in beyond this revokes the oldest (TOKENS_PER_USER, default 10). */
   tokensPerUser: number;
   /** Attachments one status change, remark or feedback may carry; more answer 413 (ATTACHMENTS_PER_REQUEST, default 20). */
@@ -64,6 +80,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
   }
   return Number(raw);
+}
+
+// A CIDR range or a single address, IPv4 or IPv6.
+function isAddressOrRange(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxySetting(env: Env): Settings['trustProxy'] {
+  const raw = read(env, 'TRUST_PROXY', 'false');
+  const lower = raw.toLowerCase();
+  if (lower === 'false') return false;
+  if (lower === 'true') return true;
+  const list = raw.split(',').map((part) => part.trim());
+  if (list.every(isAddressOrRange)) return list;
+  throw new SettingsError(
+    `TRUST_PROXY must be true, false or a list of proxy addresses (CIDR ranges allowed), got "${raw}".`,
+  );
 }
 
 function resolvePath(raw: string): string {
@@ -115,7 +152,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((scryptCost & (scryptCost - 1)) !== 0) {
     throw new SettingsError(`SCRYPT_COST must be a power of two such as ${DEFAULT_SCRYPT_COST}, got "${scryptCost}".`);
   }
+  const passwordHashWorkers = integer(env, 'PASSWORD_HASH_WORKERS', 2, 1, 64);
+  const passwordHashQueue = integer(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000);
   const tokenIdleDays = integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650);
+  const tokenMaxDays = integer(env, 'TOKEN_MAX_DAYS', 90, 1, 3650);
+  const trustProxy = trustProxySetting(env);
   const tokensPerUser = integer(env, 'TOKENS_PER_USER', 10, 1, 1000);
   const attachmentsPerRequest = integer(env, 'ATTACHMENTS_PER_REQUEST', 20, 1, 1000);
   const attachmentMaxBytes = integer(env, 'ATTACHMENT_MAX_BYTES', 15 * 1024 * 1024, 1, 1024 * 1024 * 1024);
@@ -150,8 +191,12 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit,
     loginFailureLimit,
     loginFailureWindowMinutes,
+    trustProxy,
     scryptCost,
+    passwordHashWorkers,
+    passwordHashQueue,
     tokenIdleDays,
+    tokenMaxDays,
     tokensPerUser,
     attachmentsPerRequest,
     attachmentMaxBytes,

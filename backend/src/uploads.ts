@@ -1,4 +1,5 @@
 import { formatBytes, HttpError } from './errors.ts';
+import { fileProblem } from './file_checks.ts';
 
 /** The kinds of file we keep, told apart by their first bytes, never by what the sender calls them. */
 export type FileKind = 'jpeg' | 'png' | 'webp' | 'heic' | 'pdf';
@@ -84,13 +85,12 @@ export function decodeDataUri(
   return { mediaType, bytes };
 }
 
-/** Decodes one attachment and makes sure its bytes are the kind it claims to be. */
-export function readAttachment(text: string, field: string, maxBytes: number): DecodedAttachment {
-  const { mediaType, bytes } = decodeDataUri(text, field, maxBytes);
+/** The kind the declared type and the first bytes agree on; a refusal naming the field otherwise. */
+function kindOf(mediaType: string, bytes: Buffer, field: string): FileKind {
   const kind = sniff(bytes);
   if (mediaType.toLowerCase() === UNNAMED) {
     if (!kind) throw new HttpError(400, `Field "${field}" is not a ${ACCEPTED} file.`);
-    return { mediaType, kind, bytes };
+    return kind;
   }
   const declared = DECLARED[mediaType.toLowerCase()];
   if (!declared) {
@@ -102,7 +102,17 @@ export function readAttachment(text: string, field: string, maxBytes: number): D
       `Field "${field}" is declared ${mediaType}, but its bytes are not a ${LABEL[declared]} file.`,
     );
   }
-  return { mediaType, kind, bytes };
+  return kind;
+}
+
+/**
+ * Decodes one attachment and makes sure its bytes are the kind it claims to be, and a sound file of that kind:
+ * an image that decodes and has at most 50 million pixels, a PDF with its cross-reference and trailer that runs
+ * no script and no action on opening.
+ */
+export async function readAttachment(text: string, field: string, maxBytes: number): Promise<DecodedAttachment> {
+  const [attachment] = await readAttachments([text], () => field, { perRequest: 1, maxBytes });
+  return attachment!;
 }
 
 export interface AttachmentLimits {
@@ -111,13 +121,23 @@ export interface AttachmentLimits {
 }
 
 /** Every attachment of one request, checked before anything is written; `fieldOf` names each in a refusal. */
-export function readAttachments(
+export async function readAttachments(
   texts: readonly string[],
   fieldOf: (index: number) => string,
   limits: AttachmentLimits,
-): DecodedAttachment[] {
+): Promise<DecodedAttachment[]> {
   if (texts.length > limits.perRequest) {
     throw new HttpError(413, `Too many attachments: at most ${limits.perRequest} per request, got ${texts.length}.`);
   }
-  return texts.map((text, i) => readAttachment(text, fieldOf(i), limits.maxBytes));
+  // The cheap checks of all first, so a refusal by size or type never waits for a decode.
+  const decoded = texts.map((text, i) => {
+    const { mediaType, bytes } = decodeDataUri(text, fieldOf(i), limits.maxBytes);
+    return { mediaType, bytes, kind: kindOf(mediaType, bytes, fieldOf(i)) };
+  });
+  // One at a time: a request holds at most one decoded image's memory.
+  for (const [i, a] of decoded.entries()) {
+    const problem = await fileProblem(a.kind, a.bytes);
+    if (problem) throw new HttpError(400, `Field "${fieldOf(i)}" is not a valid ${LABEL[a.kind]} file: ${problem}.`);
+  }
+  return decoded;
 }

@@ -140,3 +140,74 @@ describe('password endpoints are throttled like sign-in', async () => {
     });
   }
 });
+
+describe('password reset requests are recorded within limits, answered alike beyond them', async () => {
+  let clock = new Date('2025-03-05T08:00:00Z');
+  const { app, db } = await startBackend({ now: () => clock });
+  // Enough accounts for one address to reach its own limit.
+  const company = db.prepare('SELECT id FROM companies LIMIT 1').pluck().get();
+  for (let i = 1; i <= 8; i++) {
+    db.prepare(
+      `INSERT INTO users (company_id, username, name, email, type, password_hash, created_at)
+      VALUES (?, ?, ?, ?, 'Driver', 'x', '')`,
+    ).run(company, `extra${i}`, `Extra ${i}`, `extra${i}@example.com`);
+  }
+  const recorded = () => db.prepare('SELECT COUNT(*) FROM password_reset_requests').pluck().get() as number;
+  const ask = (email: string, from = '203.0.113.9') =>
+    app.inject({ method: 'POST', url: '/forgot-password', payload: { email }, remoteAddress: from });
+  const unknownAnswer = (await ask('nobody@example.com', '192.0.2.99')).body;
+
+  test('25 requests for one account record 3 in an hour; every answer is the same', async () => {
+    const before = recorded();
+    for (let i = 0; i < 25; i++) assert.equal((await ask('helper2@example.com')).body, unknownAnswer);
+    assert.equal(recorded() - before, 3);
+    clock = new Date(clock.getTime() + 60 * 60_000);
+    await ask('helper2@example.com');
+    assert.equal(recorded() - before, 4);
+  });
+
+  test('one address records at most 20 in an hour, over all accounts; others still record theirs', async () => {
+    clock = new Date(clock.getTime() + 2 * 60 * 60_000);
+    const before = recorded();
+    for (let i = 1; i <= 8; i++) {
+      for (let n = 0; n < 3; n++)
+        assert.equal((await ask(`extra${i}@example.com`, '203.0.113.50')).body, unknownAnswer);
+    }
+    assert.equal(recorded() - before, 20);
+    await ask('extra8@example.com', '198.51.100.1');
+    assert.equal(recorded() - before, 21);
+  });
+});
+
+describe('wrong current passwords count like failed sign-ins', async () => {
+  const { app, settings } = await startBackend();
+  const token = await login(app, 'helper1', settings.seedPassword);
+  const change = (old: string, from: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/change-password',
+      headers: bearer(token),
+      payload: { old_password: old, password: 'new-secret-1', password_confirmation: 'new-secret-1' },
+      remoteAddress: from,
+    });
+
+  test('ten from one address lock that address, the right password included; another address changes it', async () => {
+    for (let i = 0; i < 10; i++) assert.equal((await change('guess', '203.0.113.4')).statusCode, 422);
+    const locked = await change(settings.seedPassword, '203.0.113.4');
+    assert.equal(locked.statusCode, 429);
+    assert.equal(locked.headers['retry-after'], '900');
+    assert.deepEqual(locked.json(), {
+      success: false,
+      message: 'Too many wrong current passwords for this account. Please try again in 15 minutes.',
+    });
+    // The guesses count for sign-in from that address too: they were guesses at the same password.
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { username: 'helper1', password: settings.seedPassword, device: 'x' },
+      remoteAddress: '203.0.113.4',
+    });
+    assert.equal(signIn.statusCode, 429);
+    assert.equal((await change(settings.seedPassword, '198.51.100.4')).statusCode, 200);
+  });
+});

@@ -2,9 +2,43 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
 import { HttpError } from '../src/errors.ts';
 import { decodeDataUri, readAttachment, type FileKind } from '../src/uploads.ts';
-import { bearer, dataUri, driverWork, footprint, login, photo, signed, startBackend, statusBody } from './support.ts';
+import {
+  bearer,
+  dataUri,
+  driverWork,
+  footprint,
+  heicFile,
+  login,
+  pdfFile,
+  photo,
+  signed,
+  startBackend,
+  statusBody,
+} from './support.ts';
+
+const pngChunk = (type: string, data: Buffer) => {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+};
+const png30000 = (() => {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(30000, 0);
+  header.writeUInt32BE(30000, 4);
+  header[8] = 8; // 8-bit grey
+  return Buffer.concat([
+    photo(0, 0, 'png').subarray(0, 8),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(30001))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+})();
 
 describe('data URI decoding', () => {
   const accepted: Array<[string, string, number[]]> = [
@@ -154,8 +188,8 @@ describe('attachment bytes must be what they are declared to be', () => {
     ['application/', photo(40, 0, 'png'), 'png'],
   ];
   for (const [type, bytes, kind] of accepted) {
-    test(`accepts ${kind} bytes declared ${type}`, () => {
-      const out = readAttachment(dataUri(bytes, type), 'attachment.0', 1_000_000);
+    test(`accepts ${kind} bytes declared ${type}`, async () => {
+      const out = await readAttachment(dataUri(bytes, type), 'attachment.0', 1_000_000);
       assert.deepEqual([out.mediaType, out.kind, out.bytes.equals(bytes)], [type, kind, true]);
     });
   }
@@ -185,13 +219,195 @@ describe('attachment bytes must be what they are declared to be', () => {
     ['a program without an extension', 'application/', elf, /is not a JPEG, PNG, WebP, HEIC or PDF file/],
   ];
   for (const [name, type, bytes, message] of refused) {
-    test(`refuses ${name} with 400, naming the attachment`, () => {
-      assert.throws(
-        () => readAttachment(dataUri(bytes, type), 'attachment.4', 1_000_000),
+    test(`refuses ${name} with 400, naming the attachment`, async () => {
+      await assert.rejects(
+        readAttachment(dataUri(bytes, type), 'attachment.4', 1_000_000),
         (err: unknown) =>
           err instanceof HttpError &&
           err.statusCode === 400 &&
           err.message.includes('"attachment.4"') &&
+          message.test(err.message),
+      );
+    });
+  }
+});
+
+describe('attachments must be sound files of their kind, not just start like one', () => {
+  const text = (t: string) => Buffer.from(t, 'latin1');
+  const html = text('<html><script>alert(1)</script></html>');
+  const jpeg = photo(2000, 1);
+  const png = photo(2000, 2, 'png');
+
+  // The smallest PNG with its pixel data replaced by noise: sound structure, nothing to decode.
+  const pngNoise = (() => {
+    const base = photo(0, 0, 'png');
+    const at = base.indexOf('IDAT') - 4;
+    const length = base.readUInt32BE(at);
+    const noise = Buffer.from(Array.from({ length }, (_, i) => (i * 97 + 13) & 0xff));
+    return Buffer.concat([base.subarray(0, at), pngChunk('IDAT', noise), base.subarray(at + 12 + length)]);
+  })();
+  const stream = (dictionary: string, data: Buffer) =>
+    Buffer.concat([text(`<< ${dictionary} /Length ${data.length} >>\nstream\n`), data, text('\nendstream')]);
+  const scriptObjects = deflateSync(text('6 0 << /S /JavaScript /JS (app.alert(1)) >>'));
+
+  const accepted: Array<[string, FileKind, Buffer]> = [
+    [
+      'a JPEG with zero padding and a preview JPEG after it',
+      'jpeg',
+      Buffer.concat([jpeg, Buffer.alloc(16), photo(500, 9)]),
+    ],
+    [
+      'a JPEG with a video after it (a motion photo)',
+      'jpeg',
+      Buffer.concat([jpeg, Buffer.from('\0\0\0\x10ftypmp42\0\0\0\0\0\0\0\x08mdat', 'latin1')]),
+    ],
+    [
+      'a PDF whose object stream holds no script',
+      'pdf',
+      pdfFile(3000, 1, {
+        objects: [
+          stream('/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode', deflateSync(text('6 0 << /Title (x) >>'))),
+        ],
+      }),
+    ],
+  ];
+  for (const [name, kind, bytes] of accepted) {
+    test(`accepts ${name}`, async () => {
+      assert.equal((await readAttachment(dataUri(bytes, 'application/'), 'attachment.0', 1_000_000)).kind, kind);
+    });
+  }
+
+  const refused: Array<[string, string, Buffer, RegExp]> = [
+    [
+      'FF D8 FF and then a web page',
+      'image/jpeg',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), html]),
+      /not a valid JPEG file: its structure is broken\.$/,
+    ],
+    [
+      'a JPEG and then a web page',
+      'image/jpeg',
+      Buffer.concat([jpeg, html]),
+      /not a valid JPEG file: it has data after the end of the image\.$/,
+    ],
+    [
+      'a JPEG cut off in its image data',
+      'application/jpg',
+      jpeg.subarray(0, jpeg.length - 40),
+      /not a valid JPEG file: its structure is broken/,
+    ],
+    [
+      'a PNG and then a web page',
+      'application/png',
+      Buffer.concat([png, html]),
+      /not a valid PNG file: it has data after the end of the image/,
+    ],
+    ['a PNG whose pixel data is noise', 'image/png', pngNoise, /not a valid PNG file: its image data does not decode/],
+    [
+      'a 30000 x 30000 PNG (a decompression bomb)',
+      'image/png',
+      png30000,
+      /not a valid PNG file: it has 900,000,000 pixels, more than the 50,000,000 accepted\.$/,
+    ],
+    [
+      'RIFF….WEBP and then a script',
+      'application/webp',
+      signed('webp', text('<script>alert(1)</script>')),
+      /not a valid WebP file: its structure is broken/,
+    ],
+    [
+      'a WebP and then a web page',
+      'application/webp',
+      Buffer.concat([photo(500, 3, 'webp'), html]),
+      /not a valid WebP file: it has data after the end/,
+    ],
+    [
+      'ftypheic and then a web page',
+      'application/heic',
+      Buffer.concat([signed('heic', Buffer.alloc(12)), html]),
+      /not a valid HEIC file: its structure is broken/,
+    ],
+    [
+      'a HEIC container without its image properties',
+      'application/heic',
+      heicFile(400).subarray(0, 300),
+      /not a valid HEIC file: its structure is broken/,
+    ],
+    [
+      'a HEIC of 10000 x 10000 pixels',
+      'application/heic',
+      heicFile(400, 0, { width: 10000, height: 10000 }),
+      /not a valid HEIC file: it has 100,000,000 pixels/,
+    ],
+    [
+      '%PDF- and then a web page',
+      'application/pdf',
+      Buffer.concat([text('%PDF-'), html]),
+      /not a valid PDF file: it has no PDF header/,
+    ],
+    [
+      'a PDF without cross-reference and trailer',
+      'application/pdf',
+      text('%PDF-1.7\n1 0 obj\n<< /Type /Catalog >>\nendobj\n%%EOF\n'),
+      /not a valid PDF file: it has no trailer at its end/,
+    ],
+    [
+      'a PDF whose trailer points at no cross-reference',
+      'application/pdf',
+      text('%PDF-1.7\n1 0 obj\n<< >>\nendobj\nstartxref\n9\n%%EOF\n'),
+      /not a valid PDF file: it has no cross-reference/,
+    ],
+    [
+      'a PDF that runs JavaScript on opening',
+      'application/pdf',
+      pdfFile(2000, 0, { catalog: '/OpenAction << /S /JavaScript /JS (app.alert(1)) >> ' }),
+      /not a valid PDF file: it holds JavaScript\.$/,
+    ],
+    [
+      'a PDF that opens onto an action',
+      'application/pdf',
+      pdfFile(2000, 0, { catalog: '/OpenAction 5 0 R ', objects: ['<< /S /URI /URI (http://example.com) >>'] }),
+      /it has an action that runs when it is opened\.$/,
+    ],
+    [
+      'a PDF with page actions',
+      'application/pdf',
+      pdfFile(2000, 0, { objects: ['<< /Type /Page /AA << /O 6 0 R >> >>'] }),
+      /it has an action that runs when it is opened/,
+    ],
+    [
+      'a PDF whose script name is spelt with escapes',
+      'application/pdf',
+      pdfFile(2000, 0, { objects: ['<< /S /J#61vaScript /J#53 (x) >>'] }),
+      /it holds JavaScript/,
+    ],
+    [
+      'a PDF that hides its script in an object stream',
+      'application/pdf',
+      pdfFile(2000, 0, { objects: [stream('/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode', scriptObjects)] }),
+      /it holds JavaScript/,
+    ],
+    [
+      'a PDF whose object stream cannot be read',
+      'application/pdf',
+      pdfFile(2000, 0, { objects: [stream('/Type /ObjStm /N 1 /First 4 /Filter /LZWDecode', text('xyz'))] }),
+      /it holds an object stream that cannot be read/,
+    ],
+    [
+      'a PDF that starts a program',
+      'application/pdf',
+      pdfFile(2000, 0, { objects: ['<< /S /Launch /F (cmd.exe) >>'] }),
+      /it has an action that starts a program/,
+    ],
+  ];
+  for (const [name, type, bytes, message] of refused) {
+    test(`refuses ${name} with 400, naming the attachment`, async () => {
+      await assert.rejects(
+        readAttachment(dataUri(bytes, type), 'attachment.4', 100_000_000),
+        (err: unknown) =>
+          err instanceof HttpError &&
+          err.statusCode === 400 &&
+          err.message.startsWith('Field "attachment.4" is not a valid ') &&
           message.test(err.message),
       );
     });
@@ -210,6 +426,7 @@ describe('uploads on the wire', async () => {
     attachment,
   });
   const html = dataUri(Buffer.from('<html></html>'), 'text/html');
+  const jpegThenPage = Buffer.concat([photo(500, 1), Buffer.from('<html><script>alert(1)</script></html>')]);
 
   const refusals: Array<{ name: string; url: string; payload: object; status: number; message: RegExp }> = [
     {
@@ -236,6 +453,25 @@ describe('uploads on the wire', async () => {
       }),
       status: 400,
       message: /^Field "attachment\.2\.attachment" is declared image\/jpeg, but its bytes are not a JPEG file\.$/,
+    },
+    {
+      name: 'a 30000 x 30000 PNG as the signature of a status',
+      url: '/bookingStatusLogs',
+      payload: statusBody(work, {
+        attachment: [dataUri(photo(500)), dataUri(png30000, 'image/png')].map((attachment) => ({ attachment })),
+      }),
+      status: 400,
+      message: /^Field "attachment\.1\.attachment" is not a valid PNG file: it has 900,000,000 pixels/,
+    },
+    {
+      name: 'a JPEG with a web page behind it, after a good photo',
+      url: '/feedback',
+      payload: {
+        remarks: 'f',
+        attachment: [dataUri(photo(500), 'application/jpg'), dataUri(jpegThenPage, 'application/jpg')],
+      },
+      status: 400,
+      message: /^Field "attachment\.1" is not a valid JPEG file: it has data after the end of the image\.$/,
     },
     {
       name: 'an attachment one byte over the limit',
@@ -312,7 +548,7 @@ describe('uploads on the wire', async () => {
         method: 'POST',
         url: '/feedback',
         headers: bearer(t),
-        payload: { remarks: 'f', attachment: [dataUri(signed('jpeg', Buffer.alloc(size - 4)))] },
+        payload: { remarks: 'f', attachment: [dataUri(photo(size))] },
       });
     const over = await send(15 * 1024 * 1024 + 1);
     assert.equal(over.statusCode, 413);

@@ -32,6 +32,8 @@ interface Case {
   headers?: Record<string, string>;
   status: number;
   message?: RegExp;
+  /** What the refusal records on purpose, as rows added per table. */
+  records?: Partial<Record<keyof ReturnType<typeof footprint>, number>>;
 }
 
 interface Endpoint {
@@ -102,6 +104,8 @@ const endpoints: Endpoint[] = [
         payload: { old_password: 'nope', password: 'brand-new-1', password_confirmation: 'brand-new-1' },
         status: 422,
         message: /current password is incorrect/,
+        // A wrong current password is a guess, counted like a failed sign-in.
+        records: { sign_in_failures: 1 },
       },
     ],
   },
@@ -476,7 +480,9 @@ for (const ep of endpoints) {
         assert.deepEqual(Object.keys(body).sort(), ['message', 'success']);
         assert.equal(body.success, false);
         if (c.message) assert.match(body.message, c.message);
-        assert.deepEqual(footprint(db, settings), before, 'a refused request left something behind');
+        const expected = { ...before };
+        for (const [table, added] of Object.entries(c.records ?? {})) expected[table as keyof typeof expected] += added;
+        assert.deepEqual(footprint(db, settings), expected, 'a refused request left something behind');
       });
     }
   });

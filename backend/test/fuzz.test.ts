@@ -251,7 +251,10 @@ test(`fuzz over every endpoint (seed ${SEED})`, async () => {
         assert.deepEqual(Object.keys(body).sort(), ['message', 'success'], where);
         assert.equal(body.success, false, where);
         assert.ok(typeof body.message === 'string' && body.message.length > 0, where);
-        assert.deepEqual(footprint(db, settings), before, `a refused request wrote something: ${where}`);
+        // A wrong current password is counted like a failed sign-in; nothing else may be written.
+        const after = footprint(db, settings);
+        if (target.path === '/change-password') after.sign_in_failures = before.sign_in_failures;
+        assert.deepEqual(after, before, `a refused request wrote something: ${where}`);
       }
     }
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bearer, dataUri, driverWork, login, signed, startBackend, statusBody } from './support.ts';
+import { bearer, dataUri, driverWork, login, photo, startBackend, statusBody } from './support.ts';
 
 test('log lines never carry passwords, tokens or bodies', async () => {
   const lines: string[] = [];
@@ -50,7 +50,7 @@ test('log lines of the writes carry no attachment bytes, e-mail address, passwor
   });
   const token = await login(app, 'driver1', settings.seedPassword);
   const work = driverWork(db);
-  const marker = signed('jpeg', Buffer.from('UNIQUE-PHOTO-BYTES-'.repeat(20)));
+  const marker = photo(4000, 7);
   const uri = dataUri(marker);
   const payloadText = uri.slice(uri.indexOf(',') + 1, uri.indexOf(',') + 41);
   const headers = bearer(token);
@@ -110,4 +110,36 @@ test('log lines of the writes carry no attachment bytes, e-mail address, passwor
   ]) {
     assert.ok(!all.includes(secret), `${secret.slice(0, 12)}… reached the log`);
   }
+});
+
+test('query strings are logged with the values of token-like parameters marked', async () => {
+  const lines: string[] = [];
+  const { app, settings } = await startBackend({
+    env: { LOG_LEVEL: 'info' },
+    logger: { stream: { write: (line) => void lines.push(line) } },
+  });
+  const token = await login(app, 'driver1', settings.seedPassword);
+  lines.length = 0;
+  const urls = [
+    `/fleet?api_token=${token}&page=1`,
+    `/fleet?page=2&TOKEN=${token}`,
+    `/fleet?api%5Ftoken=${token}`,
+    '/app-version?password=Secret-In-Url-1&x=keep-me',
+    '/app-version?old_password=Secret-In-Url-2&access_token=Secret-In-Url-3&session_id=Secret-In-Url-4',
+  ];
+  for (const url of urls) await app.inject({ url, headers: bearer(token) });
+
+  const logged = lines
+    .map((l) => JSON.parse(l) as { req?: { url: string } })
+    .flatMap((l) => (l.req ? [l.req.url] : []));
+  assert.deepEqual(logged, [
+    '/fleet?api_token=[redacted]&page=1',
+    '/fleet?page=2&TOKEN=[redacted]',
+    '/fleet?api%5Ftoken=[redacted]',
+    '/app-version?password=[redacted]&x=keep-me',
+    '/app-version?old_password=[redacted]&access_token=[redacted]&session_id=[redacted]',
+  ]);
+  const all = lines.join('');
+  for (const secret of [token, 'Secret-In-Url'])
+    assert.ok(!all.includes(secret), `${secret.slice(0, 12)}… reached the log`);
 });

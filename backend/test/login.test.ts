@@ -207,15 +207,29 @@ describe('login rate limit', () => {
 describe('failed sign-ins of one account', async () => {
   let clock = new Date('2025-03-05T08:00:00Z');
   const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
-  const { app, settings } = await startBackend({ now: () => clock });
+  const waits: number[] = [];
+  const { app, settings } = await startBackend({ now: () => clock, sleep: async (ms) => void waits.push(ms) });
   const right = settings.seedPassword;
-  const attempt = (username: string, pw: string) =>
-    app.inject({ method: 'POST', url: '/login', payload: { username, password: pw, device: 'x' } });
-  const failTimes = async (username: string, times: number) => {
-    for (let i = 0; i < times; i++) assert.equal((await attempt(username, 'wrong')).json().success, false);
+  const ATTACKER = '203.0.113.7';
+  const DRIVER = '198.51.100.20';
+  const attempt = (username: string, pw: string, from = ATTACKER, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { username, password: pw, device: 'x' },
+      remoteAddress: from,
+      headers,
+    });
+  const failTimes = async (username: string, times: number, from = ATTACKER) => {
+    for (let i = 0; i < times; i++) assert.equal((await attempt(username, 'wrong', from)).json().success, false);
+  };
+  const signsIn = async (username: string, from: string) => {
+    const res = await attempt(username, right, from);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().success, true, res.body);
   };
 
-  test('ten failures in 15 minutes lock that account, right password included, until the window has passed', async () => {
+  test('an account attacked from one address still signs in from another, while the attacker is locked out', async () => {
     await failTimes('driver1', 10);
     const locked = await attempt('driver1', right);
     assert.equal(locked.statusCode, 429);
@@ -224,9 +238,13 @@ describe('failed sign-ins of one account', async () => {
       message: 'Too many failed sign-ins for this account. Please try again in 15 minutes.',
     });
     assert.equal(locked.headers['retry-after'], '900');
-    // The same account in other letters; other accounts sign in as before.
+    // The same account in other letters is locked for that address too; other accounts are not.
     assert.equal((await attempt('DRIVER1', right)).statusCode, 429);
-    await login(app, 'helper1', right);
+    await signsIn('helper1', ATTACKER);
+    // The driver, from an address that never failed, signs in all along.
+    await signsIn('driver1', DRIVER);
+    // ...and that clears nothing for the attacker.
+    assert.equal((await attempt('driver1', right)).statusCode, 429);
 
     later(15 * 60_000 - 1000);
     const almost = await attempt('driver1', right);
@@ -234,29 +252,76 @@ describe('failed sign-ins of one account', async () => {
     assert.equal(almost.headers['retry-after'], '1');
     assert.match(almost.json().message, /in 1 minute\.$/);
     later(1000);
-    await login(app, 'driver1', right);
+    await signsIn('driver1', ATTACKER);
   });
 
-  test('a successful sign-in clears the count', async () => {
-    await failTimes('driver2', 9);
-    await login(app, 'driver2', right);
-    await failTimes('driver2', 9);
-    await login(app, 'driver2', right);
+  test('failures from many addresses slow the answers about the account, up to 3 s, and lock none of them', async () => {
+    later(60 * 60_000);
+    waits.length = 0;
+    for (let i = 1; i <= 9; i++) await failTimes('driver2', 1, `192.0.2.${i}`);
+    await signsIn('driver2', DRIVER);
+    assert.deepEqual(
+      waits,
+      [0, 0, 0, 250, 500, 1000, 2000, 3000, 3000, 3000].filter((ms) => ms > 0),
+    );
+    // An account nobody guesses at answers at once.
+    waits.length = 0;
+    await signsIn('helper2', DRIVER);
+    assert.deepEqual(waits, []);
+  });
+
+  test('a successful sign-in clears the count of its own address', async () => {
+    later(60 * 60_000);
+    await failTimes('driver2', 9, DRIVER);
+    await signsIn('driver2', DRIVER);
+    await failTimes('driver2', 9, DRIVER);
+    await signsIn('driver2', DRIVER);
   });
 
   test('failures older than the window no longer count', async () => {
     await failTimes('helper2', 9);
     later(15 * 60_000);
     await failTimes('helper2', 9);
-    await login(app, 'helper2', right);
+    await signsIn('helper2', ATTACKER);
+  });
+
+  test('X-Forwarded-For names the client only when TRUST_PROXY says so', async () => {
+    later(60 * 60_000);
+    // Not trusted: a guesser cannot escape its lock by claiming other addresses.
+    for (let i = 0; i < 10; i++) await attempt('helper1', 'wrong', ATTACKER, { 'x-forwarded-for': `10.9.0.${i}` });
+    const spoofed = await attempt('helper1', right, ATTACKER, { 'x-forwarded-for': '10.9.9.9' });
+    assert.equal(spoofed.statusCode, 429);
+
+    const proxied = await startBackend({ now: () => clock, env: { TRUST_PROXY: '127.0.0.1' } });
+    const viaProxy = (pw: string, client: string) =>
+      proxied.app.inject({
+        method: 'POST',
+        url: '/login',
+        payload: { username: 'helper1', password: pw, device: 'x' },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    for (let i = 0; i < 10; i++) await viaProxy('wrong', ATTACKER);
+    assert.equal((await viaProxy(right, ATTACKER)).statusCode, 429);
+    assert.equal((await viaProxy(right, DRIVER)).json().success, true);
   });
 
   test('an unknown username is limited and answered exactly like a known one', async () => {
     const answers = async (username: string) => {
+      waits.length = 0;
       const failed = await attempt(username, 'wrong');
       await failTimes(username, 9);
       const locked = await attempt(username, 'wrong');
-      return [failed.statusCode, failed.body, locked.statusCode, locked.body, locked.headers['retry-after']];
+      const clean = await attempt(username, 'wrong', DRIVER);
+      return [
+        failed.statusCode,
+        failed.body,
+        locked.statusCode,
+        locked.body,
+        locked.headers['retry-after'],
+        clean.body,
+        [...waits],
+      ];
     };
     later(60 * 60_000);
     assert.deepEqual(await answers('nobody-here'), await answers('driver1'));

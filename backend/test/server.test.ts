@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { once } from 'node:events';
-import { test } from 'node:test';
+import fs from 'node:fs';
+import { test, type TestContext } from 'node:test';
+import { publishPackage } from '../src/db/app_packages.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { BACKEND_ROOT } from '../src/settings.ts';
 import { tempDir } from './support.ts';
 
@@ -14,15 +17,9 @@ function startServer(env: Record<string, string>) {
   });
 }
 
-test('server.ts prints its URL, serves over HTTP and stops cleanly on SIGTERM', async (t) => {
-  const dir = tempDir();
-  const child = startServer({
-    BACKEND_PORT: '0',
-    DATABASE_PATH: path.join(dir, 'db.sqlite'),
-    UPLOAD_DIR: path.join(dir, 'up'),
-    PACKAGE_DIR: path.join(dir, 'packages'),
-    PUBLISH_NEWER_VERSION: '1.0.1',
-  });
+/** Starts server.ts and waits for its ready line; it is killed when the test ends. */
+async function listening(t: TestContext, env: Record<string, string>) {
+  const child = startServer(env);
   t.after(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
@@ -42,6 +39,30 @@ test('server.ts prints its URL, serves over HTTP and stops cleanly on SIGTERM', 
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}; stderr: ${stderr}`)));
   });
+  const stop = async () => {
+    child.kill('SIGTERM');
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 0, stderr);
+  };
+  return { url, stop };
+}
+
+const versionCheck = async (url: string) =>
+  (await (await fetch(`${url}/app/version-check?currentVersion=1.0.0&platform=android`)).json()) as {
+    hasUpdate: boolean;
+    latestVersion: string;
+    downloadUrl: string;
+    fileSize: number;
+  };
+
+test('server.ts prints its URL, serves over HTTP and stops cleanly on SIGTERM', async (t) => {
+  const dir = tempDir();
+  const paths = {
+    DATABASE_PATH: path.join(dir, 'db.sqlite'),
+    UPLOAD_DIR: path.join(dir, 'up'),
+    PACKAGE_DIR: path.join(dir, 'packages'),
+  };
+  const { url, stop } = await listening(t, { BACKEND_PORT: '0', ...paths, PUBLISH_NEWER_VERSION: '1.0.1' });
 
   const res = await fetch(`${url}/health`);
   assert.deepEqual(await res.json(), { success: true });
@@ -53,18 +74,27 @@ test('server.ts prints its URL, serves over HTTP and stops cleanly on SIGTERM', 
   });
   assert.equal(((await signIn.json()) as { success: boolean }).success, true);
   // PUBLISH_NEWER_VERSION makes the installed 1.0.0 see an update, with a file to fetch.
-  const check = (await (await fetch(`${url}/app/version-check?currentVersion=1.0.0&platform=android`)).json()) as {
-    latestVersion: string;
-    downloadUrl: string;
-    fileSize: number;
-  };
+  const check = await versionCheck(url);
   assert.equal(check.latestVersion, '1.0.1');
   const apk = await fetch(check.downloadUrl);
   assert.equal((await apk.arrayBuffer()).byteLength, check.fileSize);
+  await stop();
 
-  child.kill('SIGTERM');
-  const [code] = await once(child, 'exit');
-  assert.equal(code, 0, stderr);
+  // The next start without the setting takes that version back; one published on purpose stays.
+  const db = openDatabase(paths.DATABASE_PATH);
+  publishPackage(db, { packageDir: paths.PACKAGE_DIR }, { version: '1.0.2', bytes: Buffer.from('apk') });
+  db.close();
+  const again = await listening(t, { BACKEND_PORT: '0', ...paths });
+  assert.equal((await versionCheck(again.url)).latestVersion, '1.0.2');
+  await again.stop();
+  const after = openDatabase(paths.DATABASE_PATH);
+  const versions = after.prepare('SELECT version FROM app_packages ORDER BY version').pluck().all();
+  after.close();
+  assert.deepEqual(versions, ['1.0.0', '1.0.2']);
+  assert.deepEqual(
+    fs.readdirSync(paths.PACKAGE_DIR).filter((name) => name.includes('1.0.1')),
+    [],
+  );
 });
 
 test('a bad setting stops start-up with one readable line', async () => {

@@ -54,19 +54,41 @@ describe('session tokens', async () => {
     for (const token of old) assert.equal((await call(token)).statusCode, 401);
   });
 
-  test('the idle time and the cap are settings', async () => {
+  test('a token ends 90 days after its sign-in however often it is used, with the answer an unknown token gets', async () => {
+    const token = await login(app, 'helper2', password);
+    for (let day = 1; day < 90; day++) {
+      later(DAY);
+      assert.equal((await call(token)).statusCode, 200, `day ${day}`);
+    }
+    later(DAY);
+    const ended = await call(token);
+    assert.equal(ended.statusCode, 401);
+    assert.deepEqual(ended.json(), unknown.json());
+    // A sign-in then is the way back, as after any other end.
+    assert.equal((await call(await login(app, 'helper2', password))).statusCode, 200);
+  });
+
+  test('the idle time, the lifetime and the cap are settings', async () => {
+    const short = await startBackend({ now: () => clock, env: { TOKEN_MAX_DAYS: '2' } });
+    const kept = await login(short.app, 'driver1', password);
+    const ask = (token: string) => short.app.inject({ url: '/app-version', headers: bearer(token) });
+    later(DAY);
+    assert.equal((await ask(kept)).statusCode, 200);
+    later(DAY);
+    assert.equal((await ask(kept)).statusCode, 401);
+
     const small = await startBackend({ now: () => clock, env: { TOKEN_IDLE_DAYS: '1', TOKENS_PER_USER: '2' } });
-    const ask = (token: string) => small.app.inject({ url: '/app-version', headers: bearer(token) });
+    const askSmall = (token: string) => small.app.inject({ url: '/app-version', headers: bearer(token) });
     const [a, b, c] = [
       await login(small.app, 'driver1', password),
       await login(small.app, 'driver1', password),
       await login(small.app, 'driver1', password),
     ];
     assert.deepEqual(
-      [(await ask(a)).statusCode, (await ask(b)).statusCode, (await ask(c)).statusCode],
+      [(await askSmall(a)).statusCode, (await askSmall(b)).statusCode, (await askSmall(c)).statusCode],
       [401, 200, 200],
     );
     later(DAY + 60_000);
-    assert.equal((await ask(c)).statusCode, 401);
+    assert.equal((await askSmall(c)).statusCode, 401);
   });
 });

@@ -16,8 +16,12 @@ describe('loadSettings', () => {
       loginRateLimit: 60,
       loginFailureLimit: 10,
       loginFailureWindowMinutes: 15,
+      trustProxy: false,
       scryptCost: 2 ** 17,
+      passwordHashWorkers: 2,
+      passwordHashQueue: 16,
       tokenIdleDays: 30,
+      tokenMaxDays: 90,
       tokensPerUser: 10,
       attachmentsPerRequest: 20,
       attachmentMaxBytes: 15 * 1024 * 1024,
@@ -59,6 +63,17 @@ describe('loadSettings', () => {
     assert.equal(s.publicUrl, 'http://10.0.2.2:8080');
   });
 
+  test('TRUST_PROXY: off, on, or the proxies to believe', () => {
+    const cases: Array<[string, boolean | string[]]> = [
+      ['', false],
+      ['false', false],
+      ['TRUE', true],
+      ['10.0.0.1', ['10.0.0.1']],
+      ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ];
+    for (const [raw, trust] of cases) assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, trust, raw);
+  });
+
   const bad: Array<[string, string]> = [
     ['BACKEND_PORT', 'abc'],
     ['BACKEND_PORT', '70000'],
@@ -72,6 +87,13 @@ describe('loadSettings', () => {
     ['SCRYPT_COST', '100000'],
     ['SCRYPT_COST', '512'],
     ['TOKENS_PER_USER', '0'],
+    ['TOKEN_MAX_DAYS', '0'],
+    ['PASSWORD_HASH_WORKERS', '0'],
+    ['PASSWORD_HASH_QUEUE', 'short'],
+    // A hop count cannot tell a proxy from a client that sends the header itself.
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.internal'],
     ['ATTACHMENTS_PER_REQUEST', 'all'],
     ['APP_VERSION', '1 .0'],
     ['PUBLIC_URL', 'not a url'],

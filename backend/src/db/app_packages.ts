@@ -134,6 +134,29 @@ export function ensureDemoPackage(
   return true;
 }
 
+/**
+ * Takes back the newer demo packages that an earlier start's
+ * PUBLISH_NEWER_VERSION put in, all but `keep`: they are named
+ * "android-VERSION.apk", where a package published with publish-package has
+ * a name of its own and stays. Returns how many went.
+ */
+export function withdrawDemoPackages(
+  db: DB,
+  settings: Pick<Settings, 'packageDir' | 'appVersion'>,
+  keep: string,
+): number {
+  const rows = sql(
+    db,
+    "SELECT id, version, file_path FROM app_packages WHERE platform = 'android' AND file_path = 'android-' || version || '.apk'",
+  ).all() as Pick<AppPackage, 'id' | 'version' | 'file_path'>[];
+  const gone = rows.filter((row) => row.version !== keep && isNewer(row.version, settings.appVersion));
+  for (const row of gone) {
+    sql(db, 'DELETE FROM app_packages WHERE id = ?').run(row.id);
+    fs.rmSync(path.join(settings.packageDir, path.basename(row.file_path!)), { force: true });
+  }
+  return gone.length;
+}
+
 /** Whether `candidate` is newer than `current`; unparseable versions are never newer. */
 export function isNewer(candidate: string, current: string): boolean {
   return (compareVersions(candidate, current) ?? 0) > 0;

@@ -230,4 +230,13 @@ export const migrations: readonly string[] = [
   CREATE INDEX sign_in_failures_account ON sign_in_failures(account, failed_at);
   CREATE INDEX sign_in_failures_time ON sign_in_failures(failed_at);
   `,
+  // 4: failed sign-ins are counted per account and client address; reset requests remember their address.
+  `
+  ALTER TABLE sign_in_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sign_in_failures_account_address ON sign_in_failures(account, address, failed_at);
+
+  ALTER TABLE password_reset_requests ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX password_reset_requests_user ON password_reset_requests(user_id, created_at);
+  CREATE INDEX password_reset_requests_address ON password_reset_requests(address, created_at);
+  `,
 ];

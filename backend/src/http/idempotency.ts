@@ -5,6 +5,7 @@ import type { DB } from '../db/database.ts';
 import { findRememberedAnswer, rememberAnswer, type RememberedAnswer } from '../db/idempotency_keys.ts';
 import { HttpError } from '../errors.ts';
 import type { DecodedAttachment } from '../uploads.ts';
+import { MAX_BODY_DEPTH } from './json_body.ts';
 import { IDEMPOTENCY_HEADER } from './schemas.ts';
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -16,13 +17,17 @@ interface Key {
   fingerprint: string;
 }
 
-/** Key order must not make a retry look like a different request. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+/**
+ * Key order must not make a retry look like a different request. Bodies arrive within MAX_BODY_DEPTH; the bound
+ * here holds for any value, so nothing can make this recurse without end.
+ */
+export function canonical(value: unknown, depth = 0): string {
+  if (depth > MAX_BODY_DEPTH) throw new HttpError(400, `Request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
+  if (Array.isArray(value)) return `[${value.map((v) => canonical(v, depth + 1)).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const entries = Object.keys(value)
       .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`);
+      .map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k], depth + 1)}`);
     return `{${entries.join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { hashPasswordAsync, verifyPassword } from '../crypto.ts';
-import { recordResetRequest } from '../db/password_resets.ts';
+import { RESET_LIMITS, recordResetRequest } from '../db/password_resets.ts';
 import { changePassword, findUserIdByEmail } from '../db/users.ts';
 import { HttpError } from '../errors.ts';
 import { bearerToken } from '../http/auth.ts';
 import type { RouteDeps } from '../http/deps.ts';
+import { minutes } from '../http/password_guard.ts';
 import { ErrorEnvelope, signedIn } from '../http/schemas.ts';
 import { UNAUTHENTICATED_BODY_LIMIT } from '../http/limits.ts';
 
@@ -24,7 +25,13 @@ export function maskEmail(email: string): string {
 
 const PlainReply = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
-export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, settings, requireAuth, now }) => {
+const lockedMessage = (ms: number) =>
+  `Too many wrong current passwords for this account. Please try again in ${minutes(ms)}.`;
+
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { db, settings, requireAuth, now, scrypt, passwordGuard },
+) => {
   const rateLimit = { max: settings.loginRateLimit, timeWindow: '1 minute' };
 
   app.post(
@@ -34,7 +41,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       config: { rateLimit },
       schema: {
         summary: 'Ask for password reset instructions by e-mail',
-        description: 'Answers the same whether or not the address belongs to an account.',
+        description:
+          'Answers the same whether or not the address belongs to an account, and whether or not the request was ' +
+          `recorded: at most ${RESET_LIMITS.perAccount} are for one account and ${RESET_LIMITS.perAddress} from one ` +
+          'client address within an hour.',
         tags: ['account'],
         body: Type.Object({ email: Type.String({ maxLength: 254 }) }),
         response: { 200: PlainReply, '4xx': ErrorEnvelope },
@@ -44,8 +54,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       const email = request.body.email.trim();
       if (!EMAIL.test(email)) throw new HttpError(400, 'Field "email" must be an e-mail address.');
       const userId = findUserIdByEmail(db, email);
-      if (userId !== undefined) recordResetRequest(db, userId, email, now());
-      request.log.info({ email: maskEmail(email), known: userId !== undefined, userId }, 'password reset requested');
+      const recorded = userId !== undefined && recordResetRequest(db, userId, email, request.ip, now());
+      request.log.info(
+        { email: maskEmail(email), known: userId !== undefined, userId, recorded },
+        'password reset requested',
+      );
       return { success: true, message: RESET_MESSAGE };
     },
   );
@@ -57,7 +70,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       config: { rateLimit },
       schema: {
         summary: "Change the signed-in user's password",
-        description: `Refusals answer 422 with "message". The calling session stays signed in; the user's other sessions are signed out.`,
+        description:
+          'Refusals answer 422 with "message". The calling session stays signed in; the user\'s other sessions are ' +
+          'signed out. Wrong current passwords count like failed sign-ins of the account: after ' +
+          `${settings.loginFailureLimit} from one address within ${settings.loginFailureWindowMinutes} minutes that ` +
+          'address answers 429 with Retry-After.',
         tags: ['account'],
         security: signedIn,
         body: Type.Object({
@@ -77,11 +94,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       if (password !== password_confirmation) {
         throw new HttpError(422, 'The password confirmation does not match.');
       }
-      if (!(await verifyPassword(old_password, user.password_hash))) {
+      const right = await passwordGuard.check(
+        request,
+        user.username,
+        () => verifyPassword(old_password, user.password_hash, scrypt),
+        lockedMessage,
+      );
+      if (!right) {
         request.log.info({ userId: user.id }, 'password change refused');
         throw new HttpError(422, 'The current password is incorrect.');
       }
-      const hash = await hashPasswordAsync(password, settings.scryptCost);
+      const hash = await hashPasswordAsync(password, settings.scryptCost, scrypt);
       changePassword(db, user.id, hash, bearerToken(request.headers.authorization) ?? '', now());
       request.log.info({ userId: user.id }, 'password changed');
       return { success: true, message: 'Password changed.' };

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { dummyPasswordHash, hashPasswordAsync, needsRehash, verifyPassword } from '../crypto.ts';
-import { clearFailures, lockedForMs, recordFailure } from '../db/sign_in_failures.ts';
+import { SLOWDOWN_MAX_MS } from '../db/sign_in_failures.ts';
 import { issueToken, tokenPolicy } from '../db/tokens.ts';
 import { findUserByUsername, setPasswordHash } from '../db/users.ts';
-import { failure } from '../errors.ts';
+import { Busy, failure } from '../errors.ts';
 import type { RouteDeps } from '../http/deps.ts';
+import { minutes } from '../http/password_guard.ts';
 import { UNAUTHENTICATED_BODY_LIMIT } from '../http/limits.ts';
 import { ErrorEnvelope } from '../http/schemas.ts';
 
@@ -39,14 +40,13 @@ const LoginReply = Type.Object({
 
 export const INVALID_CREDENTIALS = 'Invalid username or password.';
 
-const lockedMessage = (ms: number) => {
-  const minutes = Math.ceil(ms / 60_000);
-  return `Too many failed sign-ins for this account. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-};
+const lockedMessage = (ms: number) => `Too many failed sign-ins for this account. Please try again in ${minutes(ms)}.`;
 
-export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, settings, now }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { db, settings, now, scrypt, passwordGuard },
+) => {
   const cost = settings.scryptCost;
-  const failures = { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMinutes * 60_000 };
   const tokens = tokenPolicy(settings);
   dummyPasswordHash(cost); // pay the one-off cost now, not on someone's first wrong username
 
@@ -58,38 +58,40 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
       schema: {
         summary: 'Sign in and receive a bearer token',
         description:
-          `After ${failures.limit} failed sign-ins of one username within ${settings.loginFailureWindowMinutes} ` +
-          'minutes, that username answers 429 with Retry-After, known or not; a successful sign-in clears the count. ' +
-          `Tokens stop working after ${settings.tokenIdleDays} days unused; a user holds at most ` +
-          `${settings.tokensPerUser}, and a sign-in beyond that revokes the oldest.`,
+          `After ${settings.loginFailureLimit} failed sign-ins of one username from one address within ` +
+          `${settings.loginFailureWindowMinutes} minutes, that username answers 429 with Retry-After to that ` +
+          'address, known or not; other addresses still sign in. Failures from all addresses slow the answers ' +
+          `about that username, by up to ${SLOWDOWN_MAX_MS / 1000} s. A successful sign-in clears its address's ` +
+          'count. When too many password checks are waiting, the answer is 503 with Retry-After. ' +
+          `Tokens stop working after ${settings.tokenIdleDays} days unused and ${settings.tokenMaxDays} days after ` +
+          `the sign-in; a user holds at most ${settings.tokensPerUser}, and a sign-in beyond that revokes the oldest.`,
         tags: ['auth'],
         body: LoginBody,
         response: { 200: LoginReply, '4xx': ErrorEnvelope },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { username, password, device } = request.body;
-      const wait = lockedForMs(db, username, now(), failures);
-      if (wait > 0) {
-        request.log.info({ statusCode: 429 }, 'sign-in refused: account locked');
-        return reply
-          .code(429)
-          .header('retry-after', Math.ceil(wait / 1000))
-          .send(failure(lockedMessage(wait)));
-      }
-      // Counted before the slow check, so that guesses sent at once cannot all slip under the limit.
-      recordFailure(db, username, now(), failures);
       const user = findUserByUsername(db, username);
       // Always run scrypt so response time does not tell which usernames exist.
-      const valid = await verifyPassword(password, user?.password_hash ?? dummyPasswordHash(cost));
+      const valid = await passwordGuard.check(
+        request,
+        username,
+        async () => (await verifyPassword(password, user?.password_hash ?? dummyPasswordHash(cost), scrypt)) && !!user,
+        lockedMessage,
+      );
       if (!user || !valid) {
         request.log.info({ userFound: Boolean(user) }, 'sign-in refused');
         return failure(INVALID_CREDENTIALS);
       }
-      clearFailures(db, username);
       if (needsRehash(user.password_hash, cost)) {
-        setPasswordHash(db, user.id, await hashPasswordAsync(password, cost));
-        request.log.info({ userId: user.id }, 'password hash renewed');
+        try {
+          setPasswordHash(db, user.id, await hashPasswordAsync(password, cost, scrypt));
+          request.log.info({ userId: user.id }, 'password hash renewed');
+        } catch (err) {
+          // The sign-in stands; the hash is renewed at a calmer sign-in.
+          if (!(err instanceof Busy)) throw err;
+        }
       }
       const token = issueToken(db, user.id, device, now(), tokens);
       request.log.info({ userId: user.id }, 'signed in');

@@ -149,7 +149,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
           `Status ${code} cannot follow ${booking.status}; send skip_status true to set it anyway.`,
         );
       }
-      const attachments = readAttachments(
+      const attachments = await readAttachments(
         body.attachment.map((a) => a.attachment),
         (i) => `attachment.${i}.attachment`,
         limits,

@@ -51,7 +51,7 @@ export const remarkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
       const user = request.auth!;
       const body = request.body;
       const booking = bookingOnRunsheet(db, user.company_id, bodyId(body.booking_id), bodyId(body.runsheet_id));
-      const attachments = readAll(body.attachment);
+      const attachments = await readAll(body.attachment);
       return idempotency.commit(request, reply, attachments, (files, stamp) => {
         const id = insertRemark(db, booking.id, user.id, body.remarks, stamp);
         insertAttachments(db, 'remark_id', id, files, stamp);
@@ -90,7 +90,7 @@ export const remarkRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     async (request, reply) => {
       const user = request.auth!;
       const body = request.body;
-      const attachments = readAll(body.attachment);
+      const attachments = await readAll(body.attachment);
       return idempotency.commit(request, reply, attachments, (files, stamp) => {
         const id = insertFeedback(db, user.id, body.remarks, stamp);
         insertAttachments(db, 'feedback_id', id, files, stamp);
