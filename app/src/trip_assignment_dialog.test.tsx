@@ -28,6 +28,10 @@ async function openMainScreen(record: User) {
   await prefs.setString('user', JSON.stringify(record));
   renderScreen('MainScreen');
   await waitFor(() => expect(screen.getByTestId('main.plate').props.children).toBe(String(record.plate_no ?? '')));
+  // My Task's first load lands before the test goes on, inside its act().
+  await waitFor(() =>
+    expect(screen.queryByTestId('mytask.today.empty') ?? screen.queryByTestId('mytask.today.list')).toBeTruthy(),
+  );
   fireEvent.press(screen.getByTestId('main.menu'));
   fireEvent.press(screen.getByTestId('drawer.edit'));
   return screen.findByTestId('trip.dialog');
