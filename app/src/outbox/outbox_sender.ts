@@ -17,7 +17,6 @@ import type { FrozenChange } from './frozen_change';
 import {
   bookingKeyOf,
   DAMAGED_MESSAGE,
-  isSendableBody,
   OutboxError,
   type EntryMeta,
   type OutboxEntry,
@@ -461,9 +460,9 @@ export class OutboxSender {
       // Checked again before every send: never another user's entry under a new token.
       const session = await this.options.session();
       if (session === null || session.userKey !== owner.userKey) return report;
-      const body = await store.body(next.id);
+      const body = await store.bodyToSend(next.id);
       if (body === null) continue;
-      if (!isWriteEndpoint(next.endpoint) || !isSendableBody(body)) {
+      if (!isWriteEndpoint(next.endpoint) || body === 'damaged') {
         await store.markRefused(next.id, null, DAMAGED_MESSAGE, DAMAGED_MESSAGE);
         report.refused += 1;
         this.emit({ type: 'changed' });

@@ -113,7 +113,17 @@ describe('entries spoilt in the file', () => {
   }
 
   test.each([
-    ['a body cut short', 'UPDATE entries SET body = substr(body, 1, 10) WHERE id = 1'],
+    ['a body changed', "UPDATE entries SET body = replace(body, '17', '71') WHERE id = 1", 'damaged'],
+    ['a body cut short', 'UPDATE entries SET body = substr(body, 1, 10) WHERE id = 1', 'damaged'],
+    ['a body whole', 'UPDATE entries SET attempts = 1 WHERE id = 1', 'sendable'],
+  ])('%s: found when it is read to be sent, not at the start', async (_case, sql, found) => {
+    const store = await spoilt(sql);
+    expect((await store.list()).map((entry) => entry.state)).toEqual(['waiting', 'waiting']);
+    const body = await store.bodyToSend(1);
+    expect(body === 'damaged' ? 'damaged' : 'sendable').toBe(found);
+  });
+
+  test.each([
     ['an unknown endpoint', "UPDATE entries SET endpoint = 'bookingStatus' WHERE id = 1"],
     ['an unknown state', "UPDATE entries SET state = 'lost' WHERE id = 1"],
   ])('%s: shown as refused, never dropped', async (_case, sql) => {

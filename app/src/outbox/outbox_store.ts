@@ -3,11 +3,12 @@
 // untouched.
 import { errorText } from '../logger';
 import { getDatabasesPath, joinPath, openDatabase, type SqlDatabase, type SqlRow } from '../platform/sqlite';
+import { sha256Hex } from '../platform/sha256';
 import { isWriteEndpoint } from '../services/api_service';
 import type { FrozenChange } from './frozen_change';
 
 export const OUTBOX_DATABASE_NAME = 'outbox.db';
-const OUTBOX_VERSION = 2;
+const OUTBOX_VERSION = 3;
 
 const CREATE_STATEMENTS = [
   `CREATE TABLE entries (
@@ -28,16 +29,21 @@ const CREATE_STATEMENTS = [
     refused_status INTEGER,
     refused_message TEXT,
     conflict_step TEXT,
-    checked INTEGER NOT NULL DEFAULT 0
+    checked INTEGER NOT NULL DEFAULT 0,
+    body_length INTEGER,
+    body_digest TEXT
   )`,
   'CREATE INDEX entries_user ON entries (user_key, id)',
 ];
 
-// Files made by the first version lack the conflict columns.
-const UPGRADE_FROM_1 = [
-  'ALTER TABLE entries ADD COLUMN conflict_step TEXT',
-  'ALTER TABLE entries ADD COLUMN checked INTEGER NOT NULL DEFAULT 0',
-];
+// Files of earlier versions lack the conflict columns (1) and the body's length and digest (1, 2).
+const UPGRADES: Record<number, readonly string[]> = {
+  1: [
+    'ALTER TABLE entries ADD COLUMN conflict_step TEXT',
+    'ALTER TABLE entries ADD COLUMN checked INTEGER NOT NULL DEFAULT 0',
+  ],
+  2: ['ALTER TABLE entries ADD COLUMN body_length INTEGER', 'ALTER TABLE entries ADD COLUMN body_digest TEXT'],
+};
 
 // Everything but the body, which can be megabytes of photos.
 const LISTED = `id, user_key, endpoint, idempotency_key, booking_key, reference, step_code, step_name, entered_at,
@@ -113,6 +119,13 @@ export function isSendableBody(body: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+const encoder = new TextEncoder();
+
+/** The SHA-256 of a body's UTF-8 bytes, kept beside it to tell a spoilt body when it is read. */
+function digestOf(body: string): string {
+  return sha256Hex(encoder.encode(body));
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -197,7 +210,8 @@ export class OutboxStore {
       if (!isSendableBody(change.body)) throw new Error('the body is not a JSON object');
       await this.db.insert(
         `INSERT INTO entries (user_key, endpoint, idempotency_key, body, booking_key, reference, step_code, step_name,
-          entered_at, created_at, state, attempts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
+          entered_at, created_at, state, attempts, body_length, body_digest)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)
           ON CONFLICT (idempotency_key) DO NOTHING`,
         [
           userKey,
@@ -211,6 +225,8 @@ export class OutboxStore {
           meta.enteredAt ?? null,
           now.toISOString(),
           state,
+          change.body.length,
+          digestOf(change.body),
         ],
       );
       const [row] = await this.db.query(`SELECT ${LISTED} FROM entries WHERE idempotency_key = ?`, [change.key]);
@@ -239,6 +255,21 @@ export class OutboxStore {
   async body(id: number): Promise<string | null> {
     const [row] = await this.db.query('SELECT body FROM entries WHERE id = ?', [id]);
     return row === undefined ? null : String(row.body);
+  }
+
+  /**
+   * The body to send, read only now: "damaged" when it is not what was
+   * written (its length and digest, kept when it was written, no longer
+   * match; an entry of an older file without them is parsed instead), null
+   * when the entry is gone.
+   */
+  async bodyToSend(id: number): Promise<string | 'damaged' | null> {
+    const [row] = await this.db.query('SELECT body, body_length, body_digest FROM entries WHERE id = ?', [id]);
+    if (row === undefined) return null;
+    const body = row.body;
+    if (typeof body !== 'string') return 'damaged';
+    if (typeof row.body_digest !== 'string') return isSendableBody(body) ? body : 'damaged';
+    return body.length === Number(row.body_length) && digestOf(body) === row.body_digest ? body : 'damaged';
   }
 
   async count(userKey: string): Promise<number> {
@@ -292,13 +323,11 @@ export class OutboxStore {
     return (await this.db.delete('DELETE FROM entries WHERE id = ?', [id])) > 0;
   }
 
+  // No body is read at the start: a spoilt body is found when it is read to be sent.
   private async refuseDamaged(): Promise<void> {
-    // Only what can still go is looked at; a refused or conflicting entry waits for the driver.
-    const rows = await this.db.query(
-      "SELECT id, endpoint, body FROM entries WHERE state NOT IN ('refused', 'conflict')",
-    );
+    const rows = await this.db.query("SELECT id, endpoint FROM entries WHERE state NOT IN ('refused', 'conflict')");
     for (const row of rows) {
-      if (isWriteEndpoint(row.endpoint) && isSendableBody(row.body)) continue;
+      if (isWriteEndpoint(row.endpoint)) continue;
       await this.markRefused(Number(row.id), null, DAMAGED_MESSAGE, DAMAGED_MESSAGE);
     }
   }
@@ -306,10 +335,13 @@ export class OutboxStore {
 
 async function upgrade(db: SqlDatabase): Promise<void> {
   const [row] = await db.query('PRAGMA user_version');
-  if (Number(row?.user_version ?? 0) !== 1) return;
+  const from = Number(row?.user_version ?? 0);
+  if (from < 1 || from >= OUTBOX_VERSION) return;
   await db.execute('BEGIN');
   try {
-    for (const statement of UPGRADE_FROM_1) await db.execute(statement);
+    for (let version = from; version < OUTBOX_VERSION; version += 1) {
+      for (const statement of UPGRADES[version] ?? []) await db.execute(statement);
+    }
     await db.execute(`PRAGMA user_version = ${OUTBOX_VERSION}`);
     await db.execute('COMMIT');
   } catch (error) {
