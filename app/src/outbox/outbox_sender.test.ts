@@ -131,6 +131,16 @@ async function queue(sender: OutboxSender, ...steps: [number, string][]) {
   return entries;
 }
 
+/** A user's entries in the file, as a second reader sees them. */
+async function storedFor(userKey: string): Promise<number> {
+  const raw = new Database(file, { readonly: true });
+  try {
+    return (raw.prepare('SELECT COUNT(*) AS n FROM entries WHERE user_key = ?').get(userKey) as { n: number }).n;
+  } finally {
+    raw.close();
+  }
+}
+
 const sentSteps = (s: Server) =>
   s.seen.map((r) => {
     const body = JSON.parse(r.body) as { booking: number; status: string };
@@ -185,7 +195,7 @@ describe('order', () => {
         ['FIL', 'waiting'],
       ]);
       expect(left[0]?.refusal).toEqual({ status: 422, message: 'Status APA cannot follow TDD.' });
-      expect(await sender.summary()).toEqual({ total: 3, waiting: 2, sending: 0, refused: 1, conflict: 0 });
+      expect((await sender.entries()).map((e) => e.state).sort()).toEqual(['refused', 'waiting', 'waiting']);
 
       refuse = false;
       const before = s.seen.length;
@@ -202,9 +212,9 @@ describe('order', () => {
     await queue(sender, [1, 'APA']);
     const behind = step(1, 'STL');
     const free = step(2, 'APA');
-    expect(await sender.submit(behind.change, behind.meta)).toEqual({ kind: 'queued', entry: expect.anything() });
+    expect(await sender.sendFirst(behind.change, behind.meta)).toEqual({ kind: 'queued', entry: expect.anything() });
     expect(s.seen).toHaveLength(0);
-    const direct = await sender.submit(free.change, free.meta);
+    const direct = await sender.sendFirst(free.change, free.meta);
     expect(direct).toEqual({ kind: 'answered', response: expect.objectContaining({ statusCode: 200 }) });
     expect(s.seen.map((r) => [r.key, r.authorization])).toEqual([[free.change.key, 'Bearer token-a']]);
     await sender.sendNow();
@@ -215,9 +225,9 @@ describe('order', () => {
     const s = await serve((_r, index) => (index === 0 ? 'reset' : ok()));
     const sender = app(s.url);
     const { change, meta } = step(3, 'TDP');
-    const first = await sender.submit(change, meta);
-    expect(first.kind).toBe('no_answer');
-    await sender.add(change, meta);
+    const first = await sender.sendFirst(change, meta);
+    if (first.kind !== 'no_answer') throw new Error(first.kind);
+    await sender.keepForLater(first.entryId!);
     await sender.sendNow();
     expect(s.seen.map((r) => [r.key, r.body])).toEqual([
       [change.key, change.body],
@@ -372,12 +382,12 @@ describe('the user who made it', () => {
     await sender.sendNow();
     expect(s.seen.map((r) => [JSON.parse(r.body).booking, r.authorization])).toEqual([[2, 'Bearer token-b']]);
     expect(await sender.entries()).toEqual([]);
-    expect(await sender.countFor(USER_A.userKey)).toBe(2);
+    expect(await storedFor(USER_A.userKey)).toBe(2);
 
     session = USER_A;
     await sender.sendNow();
     expect(s.seen.slice(1).map((r) => r.authorization)).toEqual(['Bearer token-a', 'Bearer token-a']);
-    expect(await sender.countFor(USER_A.userKey)).toBe(0);
+    expect(await storedFor(USER_A.userKey)).toBe(0);
   });
 
   test('a sign-in of someone else during a round stops it before the next entry', async () => {
@@ -391,7 +401,7 @@ describe('the user who made it', () => {
     s.release();
     await round;
     expect(s.seen.map((r) => r.authorization)).toEqual(['Bearer token-a']);
-    expect(await sender.countFor(USER_A.userKey)).toBe(1);
+    expect(await storedFor(USER_A.userKey)).toBe(1);
   });
 
   test('nobody signed in: nothing is kept, and the caller is told', async () => {

@@ -103,11 +103,6 @@ export interface RoundReport {
   failed: boolean;
 }
 
-export type SubmitResult =
-  | { kind: 'queued'; entry: OutboxEntry }
-  | { kind: 'answered'; response: HttpResponse }
-  | { kind: 'no_answer'; error: NoAnswerError };
-
 /** A form's own attempt: `entryId` names its write-ahead while it is kept. */
 export type FirstResult =
   | { kind: 'queued'; entry: OutboxEntry }
@@ -130,14 +125,6 @@ export interface SendProgress {
 /** Whole percent of an upload, as the screens show it. */
 export function percentOf(sent: number, total: number): number {
   return total <= 0 ? 100 : Math.min(100, Math.floor((sent * 100) / total));
-}
-
-export interface OutboxSummary {
-  total: number;
-  waiting: number;
-  sending: number;
-  refused: number;
-  conflict: number;
 }
 
 export interface OutboxSenderOptions {
@@ -290,10 +277,10 @@ export class OutboxSender {
         return { kind: 'queued', entry: ahead };
       }
     }
-    // The form's own client sends it, with the token it stores, as every screen's call does.
+    // The form's own client sends it, under the token of the user it was kept for.
     const result = await api.sendWrite(
       { endpoint: change.endpoint, body: change.body, key: change.key },
-      { onProgress },
+      session === null ? { onProgress } : { token: session.token, onProgress },
     );
     if (result instanceof NoAnswerError) return { kind: 'no_answer', error: result, entryId: ahead?.id ?? null };
     const verdict = classify(change.endpoint, result);
@@ -325,26 +312,6 @@ export class OutboxSender {
     if (entry?.state === 'first') await store.remove(entryId);
   }
 
-  /**
-   * A form's press: sent at once, unless earlier entries of the same booking
-   * are still in the outbox, in which case it is kept behind them (sending it
-   * now would overtake them).
-   */
-  async submit(change: FrozenChange, meta: EntryMeta): Promise<SubmitResult> {
-    const bookingKey = bookingKeyOf(meta.bookingId);
-    if (bookingKey !== null && (await this.holds(bookingKey))) {
-      return { kind: 'queued', entry: await this.add(change, meta) };
-    }
-    const session = await this.options.session();
-    const result = await this.options.api.sendWrite(
-      { endpoint: change.endpoint, body: change.body, key: change.key },
-      session === null ? {} : { token: session.token },
-    );
-    return result instanceof NoAnswerError
-      ? { kind: 'no_answer', error: result }
-      : { kind: 'answered', response: result };
-  }
-
   /** The signed-in user's entries, oldest first; a form's first attempt is the form's own. */
   async entries(): Promise<OutboxEntry[]> {
     const session = await this.options.session();
@@ -356,20 +323,6 @@ export class OutboxSender {
   async entriesFor(bookingId: unknown): Promise<OutboxEntry[]> {
     const key = bookingKeyOf(bookingId);
     return key === null ? [] : (await this.entries()).filter((entry) => entry.bookingKey === key);
-  }
-
-  async summary(): Promise<OutboxSummary> {
-    const summary: OutboxSummary = { total: 0, waiting: 0, sending: 0, refused: 0, conflict: 0 };
-    for (const entry of await this.entries()) {
-      summary.total += 1;
-      if (entry.state !== 'first') summary[entry.state] += 1;
-    }
-    return summary;
-  }
-
-  /** How many entries a user has: what a sign-out would leave unsent. */
-  async countFor(userKey: string): Promise<number> {
-    return (await this.store()).count(userKey);
   }
 
   /** A refused entry waits again and a round starts; false when it was not refused. */
@@ -614,16 +567,6 @@ export class OutboxSender {
   private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  private async holds(bookingKey: string): Promise<boolean> {
-    try {
-      return (await this.entries()).some((entry) => entry.bookingKey === bookingKey);
-    } catch (error) {
-      // An unreadable outbox holds nothing that could be sent before this change.
-      log('Error reading the outbox: ' + errorText(error));
-      return false;
-    }
   }
 
   private store(): Promise<OutboxStore> {

@@ -193,14 +193,9 @@ export async function updateStatus(booking: BookingMap, s: StatusSubmission): Pr
     try {
       change = await freezer.freeze('bookingStatusLogs', inputs, async () => {
         const attachments: Attachment[] = [];
+        // compressImage gives the photo's own bytes when it cannot shrink them.
         for (const photo of s.photos) {
-          try {
-            const bytes = await compressImage(photo, s.compress);
-            attachments.push({ attachment: dataUri('image/jpeg', bytes) });
-          } catch (error) {
-            log('Error processing image: ' + errorText(error));
-            attachments.push({ attachment: dataUri('image/jpeg', photo.bytes) });
-          }
+          attachments.push({ attachment: dataUri('image/jpeg', await compressImage(photo, s.compress)) });
         }
         if (pad) {
           try {
