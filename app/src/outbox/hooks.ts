@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { errorText, log } from '../logger';
+import { useMounted } from '../use_mounted';
 import type { ApiService, HttpResponse, NoAnswerError } from '../services/api_service';
 import { appOutbox } from './app_outbox';
 import { ChangeFreezer, type FrozenChange } from './frozen_change';
@@ -91,12 +92,10 @@ export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrit
   const [percent, setPercent] = useState<number | null>(null);
   const [keeping, setKeeping] = useState(false);
   const held = useRef<Pending | null>(null);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       const left = held.current;
       held.current = null;
       if (left?.entryId != null) void box.abandon(left.entryId).catch(() => undefined);
@@ -109,7 +108,7 @@ export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrit
       void box.abandon(before.entryId).catch((error: unknown) => log('Error dropping a change: ' + errorText(error)));
     }
     held.current = next;
-    if (mounted.current) setPending(next);
+    if (mountedRef.current) setPending(next);
   };
 
   /** Sends a frozen change; `inputs` are what the offer of SEND LATER is tied to. */
@@ -117,7 +116,7 @@ export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrit
     // The same change pressed again keeps its write-ahead; another one drops it.
     const before = held.current;
     if (before !== null && before.change.key !== change.key) hold(null);
-    else if (mounted.current) setPending(null);
+    else if (mountedRef.current) setPending(null);
     setPercent(0);
     let shown = 0;
     try {
@@ -125,7 +124,7 @@ export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrit
         api,
         onProgress: (sent, total) => {
           const next = percentOf(sent, total);
-          if (next !== shown && mounted.current) {
+          if (next !== shown && mountedRef.current) {
             shown = next;
             setPercent(next);
           }
@@ -142,7 +141,7 @@ export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrit
       }
       return result;
     } finally {
-      if (mounted.current) setPercent(null);
+      if (mountedRef.current) setPercent(null);
     }
   };
 
@@ -157,9 +156,9 @@ export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrit
       else await appOutboxAdd(box, offer.change, offer.meta);
       held.current = null;
       freezer.clear();
-      if (mounted.current) setPending(null);
+      if (mountedRef.current) setPending(null);
     } finally {
-      if (mounted.current) setKeeping(false);
+      if (mountedRef.current) setKeeping(false);
     }
   };
 

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 
 import { errorText, log } from '../logger';
+import { useMounted } from '../use_mounted';
 import { useUpdateDialogs, type UpdateDialogs } from '../widgets/update_host';
 import { useSnackBars, type SnackBars } from '../widgets/snackbar_host';
 import { OtaUpdateService } from './ota_update_service';
@@ -20,14 +21,8 @@ const START_DELAY_MS = 5000;
 export function useUpdatePlace(): UpdatePlace {
   const snackBars = useSnackBars();
   const dialogs = useUpdateDialogs();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ isMounted: () => mounted.current, dialogs, snackBars }), [dialogs, snackBars]);
+  const mountedRef = useMounted();
+  return useMemo(() => ({ isMounted: () => mountedRef.current, dialogs, snackBars }), [dialogs, snackBars, mountedRef]);
 }
 
 // A missing host is a failure of the check, reported as one, not a blank screen.

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { OtaUpdateService, type UpdateInfo } from '../services/ota_update_service';
+import { useMounted } from '../use_mounted';
 import { colors, useTones } from '../theme';
 
 const MB = 1048576;
@@ -31,20 +32,14 @@ const START: DialogState = { downloading: false, progress: 0, statusText: '', er
 /** The offer of an update with its download; `onClose` removes it. */
 export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () => void }) {
   const [state, setState] = useState<DialogState>(START);
-  const open = useRef(true);
+  const openRef = useMounted();
   // The download under way, until `downloadAndInstall` has given its answer.
   const attempt = useRef<{ cancelled: boolean } | null>(null);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const close = useCallback(() => {
-    open.current = false;
+    openRef.current = false;
     onClose();
-  }, [onClose]);
+  }, [onClose, openRef]);
 
   const _startDownload = async () => {
     // A second press before the redraw has hidden the button starts nothing.
@@ -56,16 +51,16 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
       const started = await OtaUpdateService.instance.downloadAndInstall(
         info.downloadUrl,
         (received, total) => {
-          if (!open.current || current.cancelled) return;
+          if (!openRef.current || current.cancelled) return;
           setState((s) => ({ ...s, progress: received / total, statusText: downloadStatusText(received, total) }));
         },
         (message) => {
-          if (!open.current) return;
+          if (!openRef.current) return;
           setState((s) => ({ ...s, downloading: false, errorText: message }));
         },
         info.sha256,
       );
-      if (started && open.current) close();
+      if (started && openRef.current) close();
     } finally {
       attempt.current = null;
     }

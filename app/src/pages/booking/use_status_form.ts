@@ -1,5 +1,5 @@
 import { format } from 'date-fns/format';
-import { useCallback, useEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { useCallback, useMemo, useReducer, type RefObject } from 'react';
 
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../navigation';
@@ -10,6 +10,7 @@ import type { ApiService } from '../../services/api_service';
 import type { UserRecord } from '../../session';
 import type { SignaturePadHandle } from '../../widgets/signature_pad';
 import { useSnackBars } from '../../widgets/snackbar_host';
+import { useMounted } from '../../use_mounted';
 import { usePressGuard } from '../../widgets/use_press_guard';
 import { useReleasedWhenGone } from '../../widgets/use_released_files';
 import { customValidator } from '../../widgets/validators';
@@ -154,13 +155,7 @@ export function useStatusForm(
 
   const photoUris = useMemo(() => state.photos.map((photo) => photo.uri), [state.photos]);
   useReleasedWhenGone(photoUris);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const openRef = useMounted();
 
   const addPhoto = useCallback(async (source: PickSource) => {
     try {
@@ -208,7 +203,7 @@ export function useStatusForm(
         write: (change, meta) => write.send(change, meta, pressed),
       });
       // The answer belongs to this form alone; a closed form shows nothing of it.
-      if (!open.current) return;
+      if (!openRef.current) return;
       dispatch({ type: 'finished' });
       // At the bottom edge of the list, fixed, whatever the outcome; the app itself says a session ended.
       if (outcome.ok || outcome.kind !== 'ended') {
@@ -224,11 +219,12 @@ export function useStatusForm(
         await write.sendLater();
       } catch (error) {
         log('Error keeping the change: ' + errorText(error));
-        if (open.current) snacks.show(error instanceof Error ? error.message : String(error), 'error', { fixed: true });
+        if (openRef.current)
+          snacks.show(error instanceof Error ? error.message : String(error), 'error', { fixed: true });
         return;
       }
       freezer.clear();
-      if (open.current) onSubmitted();
+      if (openRef.current) onSubmitted();
     });
 
   // A submission runs to its answer: closing now would leave it to land on
