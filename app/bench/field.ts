@@ -25,7 +25,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import backendProcess from '../../scripts/backend_process.cjs';
-import type { BookingMap } from '../src/navigation';
+import type { BookingMap } from '../src/domain';
 import { ChangeFreezer } from '../src/outbox/frozen_change';
 import { OutboxSender } from '../src/outbox/outbox_sender';
 import { OutboxStore } from '../src/outbox/outbox_store';

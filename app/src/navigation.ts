@@ -1,9 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-/** A trip as "getTrip" returns it, used as it comes. */
-export type TripMap = Record<string, unknown>;
-/** A booking as "getBooking" returns it, completed with its next step by the list. */
-export type BookingMap = Record<string, unknown>;
+import type { BookingMap, TripMap } from './domain';
 
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {

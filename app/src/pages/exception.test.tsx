@@ -7,7 +7,7 @@ import path from 'node:path';
 import { bodiesTo, type Reply } from '../../test/loopback_server';
 import { loopbackSession } from '../../test/loopback_session';
 import { renderPushed } from '../../test/render';
-import type { BookingMap } from '../navigation';
+import type { BookingMap } from '../domain';
 import { documentsFolder } from '../platform/files';
 import { appOutbox } from '../outbox/app_outbox';
 import { Preferences } from '../preferences';

@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
 import { memberOrNull, textOf } from '../json';
-import type { BookingMap, RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../navigation';
+import type { BookingMap } from '../domain';
 import { colors } from '../theme';
 import { RemarkForm } from '../widgets/remark_form';
 import { TitleBar } from '../widgets/title_bar';

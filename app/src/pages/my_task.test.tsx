@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
 import { configureBackend, renderScreen, resetSession, stackNames } from '../../test/render';
-import type { TripMap } from '../navigation';
+import type { TripMap } from '../domain';
 import { Preferences } from '../preferences';
 import { ApiService, orThrow } from '../services/api_service';
 

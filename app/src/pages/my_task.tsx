@@ -5,7 +5,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
 import { textOf } from '../json';
-import type { TripMap } from '../navigation';
+import type { TripMap } from '../domain';
 import { Animation } from '../platform/animation';
 import { colors } from '../theme';
 import { FadingDots } from '../widgets/fading_dots';

@@ -3,7 +3,7 @@ import { isJsonObject, objectListAt, parseJson, type JsonObject, type JsonValue 
 import { errorText, log } from '../logger';
 import { ApiService, type QueryValue } from '../services/api_service';
 import { getUser } from '../session';
-import type { BookingMap, TripMap } from '../navigation';
+import type { BookingMap, TripMap } from '../domain';
 import { ASSIGNED } from './booking/status_table';
 import { forgetReadAhead, recordRunsheetSaved, stepsConfirmed, withConfirmedStep } from './runsheet_mirror';
 import { Booking, Trip } from './trip';

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { DBHelper, type DbRow } from '../helper/db_helper';
 import type { SqlDatabase } from '../platform/sqlite_common';
 import { errorText, log } from '../logger';
-import type { BookingMap, TripMap } from '../navigation';
+import type { BookingMap, TripMap } from '../domain';
 import { Preferences } from '../preferences';
 import { ApiError } from '../services/api_service';
 import { getUser, userText } from '../session';

@@ -3,7 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { listOf } from '../json';
-import type { RootStackParamList, TripMap } from '../navigation';
+import type { RootStackParamList } from '../navigation';
+import type { TripMap } from '../domain';
 import { ApiService, type HttpResponse } from '../services/api_service';
 import { getUser, userText } from '../session';
 import { mirrorTripList, refreshRunsheet } from './runsheet';

@@ -5,7 +5,7 @@ import { I18nManager, Pressable, StyleSheet, Text, View, type TextStyle } from '
 import HomeLocationIcon from '../../../assets/icons/home_location.svg';
 import HomePinIcon from '../../../assets/icons/home_pin.svg';
 import { textOf } from '../../json';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import type { OutboxEntry } from '../../outbox';
 import { appTheme, colors } from '../../theme';
 import { useLineLimit } from '../../widgets/line_limit';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { renderPushed } from '../../../test/render';
 import { ConnectivityService } from '../../connectivity_service';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { BookingDetailPage } from './detail';
 
 let log: jest.SpyInstance;

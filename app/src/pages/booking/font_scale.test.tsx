@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import type { ApiService } from '../../services/api_service';
 import { appTheme } from '../../theme';
 import { SnackBarHost } from '../../widgets/snackbar_host';

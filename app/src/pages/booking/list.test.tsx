@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../../test/loopback_server';
 import { configureBackend, renderScreen, resetSession, stackNames } from '../../../test/render';
-import { navigatorKey, type BookingMap, type TripMap } from '../../navigation';
+import { navigatorKey } from '../../navigation';
+import type { BookingMap, TripMap } from '../../domain';
 import { listOf, objectAt, type JsonObject } from '../../json';
 import { appOutbox } from '../../outbox/app_outbox';
 import { Preferences } from '../../preferences';

@@ -3,7 +3,8 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { textOf } from '../../json';
-import type { BookingMap, RootStackParamList, TripMap } from '../../navigation';
+import type { RootStackParamList } from '../../navigation';
+import type { BookingMap, TripMap } from '../../domain';
 import { Animation } from '../../platform/animation';
 import { userText } from '../../session';
 import { colors } from '../../theme';

@@ -1,7 +1,7 @@
 import { isValidElement, memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { View, type CellRendererProps, type LayoutChangeEvent } from 'react-native';
 
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 
 type Layout = LayoutChangeEvent['nativeEvent']['layout'];
 

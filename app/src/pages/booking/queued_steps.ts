@@ -1,7 +1,7 @@
 // What the outbox holds for a booking, as its card shows it: one line per
 // kept change, and the step after the last one recorded or waiting offered
 // next. A refused or conflicting change is not done: it never moves the card on.
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { bookingKeyOf, type OutboxEntry } from '../../outbox';
 import { END_CODES, withNextStep } from './status_table';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PaperProvider } from 'react-native-paper';
 
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { pickImage } from '../../platform/image_picker';
 import { OutboxSender } from '../../outbox/outbox_sender';
 import { OutboxStore } from '../../outbox/outbox_store';

@@ -4,7 +4,7 @@ import { toByteArray } from 'base64-js';
 import { decode } from 'fast-png';
 
 import { configureBackend, resetSession } from '../../../test/render';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { Preferences } from '../../preferences';
 import { listOf } from '../../json';
 import {

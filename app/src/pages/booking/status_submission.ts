@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 
 import { memberOrNull, stringAt } from '../../json';
 import { errorText, log } from '../../logger';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { compressToJpeg, type PhotoSource } from '../../platform/image_compressor';
 import { ChangeFreezer, type EntryMeta, type FrozenChange } from '../../outbox';
 import { NoAnswerError, type ApiService, type HttpResponse, type JsonBody } from '../../services/api_service';

@@ -1,7 +1,7 @@
 // The booking status codes, their names and the step that follows each one.
 // The status form and the status submission read the same table.
 import { stringAt } from '../../json';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 
 export type Leg = 'PICKUP' | 'DELIVERY';
 

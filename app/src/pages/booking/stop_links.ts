@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { textOf } from '../../json';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import type { Stop } from './stops';
 
 type Os = typeof Platform.OS;

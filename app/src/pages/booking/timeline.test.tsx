@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import type { Reply } from '../../../test/loopback_server';
 import { loopbackSession } from '../../../test/loopback_session';
 import { configureBackend, renderPushed } from '../../../test/render';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { Timeline } from './timeline';
 
 const session = loopbackSession();

@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { textOf } from '../../json';
-import type { BookingMap, RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { Animation } from '../../platform/animation';
 import { colors } from '../../theme';
 import { FadingDots } from '../../widgets/fading_dots';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ConnectivityService } from '../../connectivity_service';
 import { textOf } from '../../json';
 import { errorText, log } from '../../logger';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { openUrl } from '../../platform/url_launcher';
 import { useDialogs } from '../../widgets/dialog_host';
 import { backendDateText } from '../date_text';

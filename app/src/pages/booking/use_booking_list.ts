@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { listOf } from '../../json';
-import type { BookingMap, TripMap } from '../../navigation';
+import type { BookingMap, TripMap } from '../../domain';
 import { ApiService, type HttpResponse, type QueryValue } from '../../services/api_service';
 import { getUserOrEmpty, type UserRecord } from '../../session';
 import { useOutboxSent, useOutboxView, type OutboxEntry } from '../../outbox';

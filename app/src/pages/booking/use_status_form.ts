@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { useCallback, useMemo, useReducer, type RefObject } from 'react';
 
 import { errorText, log } from '../../logger';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { useKeyedWrite, type WriteOutbox } from '../../outbox';
 import { readBytes } from '../../platform/files';
 import { pickImage, type PickSource } from '../../platform/image_picker';

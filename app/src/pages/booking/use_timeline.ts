@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { objectsIn, readEnvelope, textOf, type JsonObject } from '../../json';
 import { errorText, log } from '../../logger';
-import type { BookingMap } from '../../navigation';
+import type { BookingMap } from '../../domain';
 import { ApiService } from '../../services/api_service';
 import { isNoAnswer } from '../runsheet_mirror';
 
