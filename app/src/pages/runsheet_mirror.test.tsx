@@ -14,15 +14,9 @@ import { Preferences } from '../preferences';
 import { ApiService } from '../services/api_service';
 import { withNextStep } from './booking/status_table';
 import { mirrorBookingList, refreshRunsheet, resetRefreshForTests, Runsheet } from './runsheet';
-import {
-  mirroredBookings,
-  mirroredTrips,
-  mirrorStep,
-  offlineBarText,
-  readAheadBookings,
-  stepsConfirmed,
-} from './runsheet_mirror';
+import { mirroredBookings, mirroredTrips, mirrorStep, readAheadBookings, stepsConfirmed } from './runsheet_mirror';
 import type { JsonObject } from './trip';
+import { offlineBarText } from '../widgets/offline_bar';
 
 const PLATE = 'NAB 1234';
 // Only the clock is fake: the loopback server and SQLite need real timers.

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 import { DBHelper, type DbRow } from '../helper/db_helper';
 import type { SqlDatabase } from '../platform/sqlite_common';
 import { errorText, log } from '../logger';
@@ -18,11 +16,6 @@ export interface Mirrored<T> {
 /** A list that failed without an HTTP answer; only such a failure may fall back to the saved runsheet. */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof ApiError;
-}
-
-/** "Offline: runsheet saved at 14:05", in the phone's own time. */
-export function offlineBarText(savedAt: string): string {
-  return `Offline: runsheet saved at ${format(new Date(savedAt), 'HH:mm')}`;
 }
 
 export async function recordRunsheetSaved(at: Date): Promise<void> {

@@ -1,8 +1,13 @@
+import { format } from 'date-fns/format';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { offlineBarText } from '../pages/runsheet_mirror';
 import { colors } from '../theme';
+
+/** "Offline: runsheet saved at 14:05", in the phone's own time. */
+export function offlineBarText(savedAt: string): string {
+  return `Offline: runsheet saved at ${format(new Date(savedAt), 'HH:mm')}`;
+}
 
 /** Says that the list below is the saved runsheet, not the backend's answer. */
 export function OfflineBar({ savedAt, testID }: { savedAt: string; testID: string }) {
