@@ -1,6 +1,5 @@
 import { createConnectivityMonitor } from './platform/connectivity_monitor';
 import type { ConnectivityMonitor } from './platform/types';
-import { showAlert, type Dialogs } from './widgets/dialog_host';
 
 /** Whether the device can reach the network before a screen talks to the backend. */
 export class ConnectivityService {
@@ -31,16 +30,6 @@ export class ConnectivityService {
       const now = kinds.includes('mobile') || kinds.includes('wifi');
       if (now && connected === false) listener();
       connected = now;
-    });
-  }
-
-  /** The no-connection dialog; completes when it is closed. */
-  static noInternetDialog(dialogs: Dialogs): Promise<void> {
-    return showAlert(dialogs, {
-      title: 'No Internet Connection',
-      content: 'Please check your internet connection.',
-      dismissable: false,
-      testID: 'dialog.no_internet',
     });
   }
 

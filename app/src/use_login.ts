@@ -16,6 +16,7 @@ import { showAlert, useDialogs, type Dialogs } from './widgets/dialog_host';
 import { useSnackBars } from './widgets/snackbar_host';
 import { usePressGuard } from './widgets/use_press_guard';
 import { customValidator } from './widgets/validators';
+import { noInternetDialog } from './widgets/no_internet_dialog';
 
 const LOGIN_DELAY_MS = 2000;
 
@@ -110,7 +111,7 @@ export function useLogin() {
 
   async function _login(typedUsername: string, typedPassword: string): Promise<void> {
     if (!(await connectivity.isConnected())) {
-      void ConnectivityService.noInternetDialog(dialogs);
+      void noInternetDialog(dialogs);
       return;
     }
     try {

@@ -13,6 +13,7 @@ import { ApiService } from './services/api_service';
 import { getUserOrEmpty, saveTripSetup, userText, type UserRecord } from './session';
 import { useDialogs } from './widgets/dialog_host';
 import { useSnackBars } from './widgets/snackbar_host';
+import { noInternetDialog } from './widgets/no_internet_dialog';
 
 const FORM_DELAY_MS = 1000;
 
@@ -52,7 +53,7 @@ export function useWelcome() {
 
   async function goOnline(): Promise<void> {
     if (!(await connectivity.isConnected())) {
-      await ConnectivityService.noInternetDialog(dialogs);
+      await noInternetDialog(dialogs);
       return;
     }
     const { plate, driver, helper } = crew;

@@ -7,6 +7,7 @@ import type { BookingMap } from '../../domain';
 import { openUrl } from '../../platform/url_launcher';
 import { useDialogs } from '../../widgets/dialog_host';
 import { backendDateText } from '../date_text';
+import { noInternetDialog } from '../../widgets/no_internet_dialog';
 
 /** Mar 5,2025 8:05 AM */
 const DETAIL_DATE = 'MMM d,yyyy h:mm a';
@@ -24,7 +25,7 @@ export function useBookingDetail(booking: BookingMap) {
     let alive = true;
     async function _initConnectivity() {
       const connected = await connectivity.isConnected();
-      if (alive && connected !== true) await ConnectivityService.noInternetDialog(dialogs);
+      if (alive && connected !== true) await noInternetDialog(dialogs);
     }
     _initConnectivity().catch((error: unknown) => log('Error checking the connection: ' + errorText(error)));
     return () => {
