@@ -8,7 +8,7 @@ import { useOutboxActions, useOutboxAtWork, useOutboxView, type OutboxEntry } fr
 import { Runsheet } from './pages/runsheet';
 import { getVersionName } from './platform/package_info';
 import { ApiService } from './services/api_service';
-import { UpdateChecker, useUpdatePlace } from './services/update_checker';
+import { UpdateChecker, useUpdatePlace } from './widgets/update_checker';
 import { getUser, signOut, userText, type UserRecord } from './session';
 import { colors } from './theme';
 import { changesText, totalOf } from './pages/use_outbox';

@@ -8,10 +8,10 @@ import { DeviceEventEmitter, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { loadConfig, resetConfigForTests } from '../config';
-import { UpdateHost } from '../widgets/update_host';
-import { downloadStatusText } from '../widgets/update_dialog';
-import { SnackBarHost } from '../widgets/snackbar_host';
-import { OtaUpdateService } from './ota_update_service';
+import { UpdateHost } from './update_host';
+import { downloadStatusText } from './update_dialog';
+import { SnackBarHost } from './snackbar_host';
+import { OtaUpdateService } from '../services/ota_update_service';
 import { UpdateChecker, useUpdatePlace } from './update_checker';
 
 jest.mock('expo-file-system/legacy', () => ({

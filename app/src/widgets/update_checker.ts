@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 
 import { errorText, log } from '../logger';
 import { useMounted } from '../use_mounted';
-import { useUpdateDialogs, type UpdateDialogs } from '../widgets/update_host';
-import { useSnackBars, type SnackBars } from '../widgets/snackbar_host';
-import { OtaUpdateService } from './ota_update_service';
+import { useUpdateDialogs, type UpdateDialogs } from './update_host';
+import { useSnackBars, type SnackBars } from './snackbar_host';
+import { OtaUpdateService } from '../services/ota_update_service';
 
 /** Where a check was asked from: whether that screen is still in the tree,
  *  the update dialogs above it, and its snack bars for a failure the driver
