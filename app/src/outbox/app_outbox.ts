@@ -1,21 +1,25 @@
 // The app's one outbox, living for the whole run like the runsheet mirror.
 import { ConnectivityService } from '../connectivity_service';
-import { mirrorStep } from '../pages/runsheet_mirror';
-import { STATUS_NAMES, STATUS_TABLE } from '../pages/booking/status_table';
 import { onBackendAnswered } from '../services/api_events';
 import { ApiService } from '../services/api_service';
-import { OutboxSender } from './outbox_sender';
+import { OutboxSender, type RecordedStep } from './outbox_sender';
 import { OutboxStore } from './outbox_store';
 import { signedInSession } from './session';
 import type { StepChain } from './timeline_check';
 
-// PAT first, then each row's next step: APA … TDD, ATO.
-const CHAIN: StepChain = {
-  codes: ['PAT', ...STATUS_TABLE.map((row) => row.task_code)],
-  nameOf: (code) => (Object.hasOwn(STATUS_NAMES, code) ? STATUS_NAMES[code as keyof typeof STATUS_NAMES] : null),
-};
+/** What the outbox learns from the screens' side at the start: the status chain, and who keeps recorded steps. */
+export interface AppOutboxWiring {
+  chain?: StepChain;
+  onStepRecorded?: (step: RecordedStep) => void;
+}
 
+let wiring: AppOutboxWiring = {};
 let shared: OutboxSender | null = null;
+
+/** At the start, before the first screen asks for the outbox. */
+export function wireAppOutbox(given: AppOutboxWiring): void {
+  wiring = given;
+}
 
 /** Created at first use, after the configuration has been loaded. */
 export function appOutbox(): OutboxSender {
@@ -25,8 +29,7 @@ export function appOutbox(): OutboxSender {
     session: signedInSession,
     watchConnection: (onBack) => ConnectivityService.onConnectionBack(onBack),
     watchAnswers: onBackendAnswered,
-    chain: CHAIN,
-    onStepRecorded: (step) => void mirrorStep(step.bookingId, { code: step.code, name: step.name, at: step.at }),
+    ...wiring,
   });
   return shared;
 }

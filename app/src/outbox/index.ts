@@ -1,5 +1,6 @@
 // The outbox's face to the screens: its hooks and its types. Screens import
 // from here only; the file, the sender and the snapshot stay behind it.
+export { wireAppOutbox, type AppOutboxWiring } from './app_outbox';
 export { ChangeFreezer, fingerprintOf, type FrozenChange } from './frozen_change';
 export {
   sendingText,
