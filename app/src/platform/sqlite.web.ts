@@ -53,5 +53,12 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1' && typeof window !== 'undefined') 
     const first = mirror ?? opened[0]?.[1];
     return first ? (await first).query(sql) : null;
   };
-  hooks.__sqlite = { openDatabase, getDatabasesPath, dbHelper: () => import('../helper/db_helper') };
+  hooks.__sqlite = {
+    openDatabase,
+    getDatabasesPath,
+    dbHelper: () => import('../helper/db_helper'),
+    // The day benchmark fills the outbox as the status form does: the app's own submission and outbox.
+    outbox: () => import('../outbox/app_outbox'),
+    statusSubmission: () => import('../pages/booking/status_submission'),
+  };
 }
