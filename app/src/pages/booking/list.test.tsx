@@ -136,6 +136,8 @@ describe("against the stand-in backend, on driver1's truck", () => {
     expect(booking).toMatchObject({ booking_id: bookings[0]!.booking_id, reference: bookings[0]!.reference });
     expect(booking).toHaveProperty('task_code');
     expect(booking).toHaveProperty('next_status');
+    // The pushed screen's own first load lands inside the test.
+    await waitFor(() => expect(screen.queryByTestId('timeline.loading')).toBeNull());
   });
 });
 
