@@ -64,3 +64,57 @@ export function parseHeaderLines(text: string): Record<string, string> {
   }
   return headers;
 }
+
+/**
+ * What both adapters keep of one upload: its silence timer, whether the body
+ * has all gone out, its cancel by the caller's signal, and its one ending.
+ * `stop` cuts the request off; the failure that caused it is given back by `failure`.
+ */
+export function watchUpload(request: UploadRequest, stop: (why: UploadFailure) => void) {
+  let bodySent = false;
+  let settled = false;
+  let failure: UploadFailure | null = null;
+  const halt = (why: UploadFailure) => {
+    failure ??= why;
+    stop(failure);
+  };
+  const silence = silenceTimer(request.silenceMs, () =>
+    halt(
+      bodySent
+        ? new UploadFailure('stalled_answer', 'no answer came after the change was sent')
+        : new UploadFailure('stalled_sending', 'nothing moved while the change was being sent'),
+    ),
+  );
+  const cancel = () => halt(new UploadFailure('cancelled', 'the request was cancelled'));
+  return {
+    /** A byte moved. */
+    touch: silence.touch,
+    /** The whole body has left; from now the silence is the answer's. */
+    sent: () => {
+      bodySent = true;
+      silence.touch();
+    },
+    settled: () => settled,
+    /** The failure that cut the request off, else `fallback`. */
+    failure: (fallback: UploadFailure) => failure ?? fallback,
+    /** Runs `outcome` once, for the first ending only. */
+    finish: (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      silence.stop();
+      request.signal?.removeEventListener('abort', cancel);
+      outcome();
+    },
+    /** Follows the caller's signal and starts the clock; false when it was cancelled already. */
+    start: (): boolean => {
+      if (request.signal?.aborted) {
+        cancel();
+        return false;
+      }
+      request.signal?.addEventListener('abort', cancel);
+      silence.touch();
+      request.onProgress?.(0, request.body.byteLength);
+      return true;
+    },
+  };
+}
