@@ -18,3 +18,21 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 };
 
 module.exports = config;
+
+// The build made for the browser tests and benchmarks starts through
+// test_build/main.ts, which puts their hooks in place first; no other build
+// has them.
+if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
+  const path = require('node:path');
+  const entry = path.join(__dirname, 'index.ts');
+  const testMain = path.join(__dirname, 'test_build', 'main.ts');
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName === './src/main' && context.originModulePath === entry) {
+      return { type: 'sourceFile', filePath: testMain };
+    }
+    return resolveRequest
+      ? resolveRequest(context, moduleName, platform)
+      : context.resolveRequest(context, moduleName, platform);
+  };
+}

@@ -50,25 +50,9 @@ function cryptoKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-// Browser tests that start from a stored session hand the token over here,
-// since the sealed form can only be written through this module. Only the
-// build made for them has it (EXPO_PUBLIC_E2E_HOOKS=1 at export).
-function seededForTests(key: string): string | null {
-  if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1' || typeof window === 'undefined') return null;
-  const seeded = (window as unknown as { __e2eStoredSecrets?: Record<string, string> }).__e2eStoredSecrets;
-  const value = seeded?.[key];
-  if (typeof value !== 'string') return null;
-  delete seeded![key];
-  return value;
-}
-
 export async function getItem(key: string): Promise<string | null> {
   const sealed = await run<Sealed | undefined>('readonly', (s) => s.get(`item:${key}`));
-  if (!sealed) {
-    const seeded = seededForTests(key);
-    if (seeded !== null) await setItem(key, seeded);
-    return seeded;
-  }
+  if (!sealed) return null;
   const plain = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: sealed.iv as BufferSource },
     await cryptoKey(),

@@ -9,10 +9,5 @@ export const webFiles = {
   get: (path: string): Blob | undefined => files.get(path),
   set: (path: string, blob: Blob): void => void files.set(path, blob),
   delete: (path: string): void => void files.delete(path),
+  paths: (): string[] => [...files.keys()],
 };
-
-// Browser tests see which files are held through this hook, never through a
-// screen. Only the build made for them has it (EXPO_PUBLIC_E2E_HOOKS=1 at export).
-if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1' && typeof window !== 'undefined') {
-  (window as unknown as { __heldWebFiles?: () => string[] }).__heldWebFiles = () => [...files.keys()];
-}
