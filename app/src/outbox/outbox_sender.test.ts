@@ -447,7 +447,11 @@ describe('nothing lost', () => {
     before.dispose();
     await closeForTests(file);
     const raw = new Database(file);
-    raw.prepare('UPDATE entries SET body = \'{"attachment":[{"attach\' WHERE id = 1').run();
+    raw
+      .prepare(
+        'UPDATE bodies SET body = \'{"attachment":[{"attach\' WHERE idempotency_key = (SELECT idempotency_key FROM entries WHERE id = 1)',
+      )
+      .run();
     raw.close();
 
     const sender = app(s.url);

@@ -113,8 +113,8 @@ describe('entries spoilt in the file', () => {
   }
 
   test.each([
-    ['a body changed', "UPDATE entries SET body = replace(body, '17', '71') WHERE id = 1", 'damaged'],
-    ['a body cut short', 'UPDATE entries SET body = substr(body, 1, 10) WHERE id = 1', 'damaged'],
+    ['a body changed', "UPDATE bodies SET body = replace(body, '17', '71') WHERE rowid = 1", 'damaged'],
+    ['a body cut short', 'UPDATE bodies SET body = substr(body, 1, 10) WHERE rowid = 1', 'damaged'],
     ['a body whole', 'UPDATE entries SET attempts = 1 WHERE id = 1', 'sendable'],
   ])('%s: found when it is read to be sent, not at the start', async (_case, sql, found) => {
     const store = await spoilt(sql);
@@ -186,4 +186,6 @@ test('a file of the first version gains the conflict columns and keeps its entri
   expect(await store.list()).toEqual([
     expect.objectContaining({ key: 'k1', state: 'waiting', attempts: 2, conflict: null, forced: false }),
   ]);
+  // The body moved out of the entry's row and is still the one to send.
+  expect(await store.bodyToSend(1)).toBe('{"booking":17}');
 });

@@ -8,15 +8,17 @@ import { isWriteEndpoint } from '../services/api_service';
 import type { FrozenChange } from './frozen_change';
 
 export const OUTBOX_DATABASE_NAME = 'outbox.db';
-const OUTBOX_VERSION = 3;
+const OUTBOX_VERSION = 4;
 
+// The bodies sit in a table of their own. In one row with the entry's state,
+// a body of megabytes would be read whenever the entries are listed and
+// written again whenever a state changes.
 const CREATE_STATEMENTS = [
   `CREATE TABLE entries (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_key TEXT NOT NULL,
     endpoint TEXT NOT NULL,
     idempotency_key TEXT NOT NULL UNIQUE,
-    body TEXT NOT NULL,
     booking_key TEXT,
     reference TEXT NOT NULL,
     step_code TEXT,
@@ -34,18 +36,25 @@ const CREATE_STATEMENTS = [
     body_digest TEXT
   )`,
   'CREATE INDEX entries_user ON entries (user_key, id)',
+  'CREATE TABLE bodies (idempotency_key TEXT PRIMARY KEY, body TEXT NOT NULL)',
 ];
 
-// Files of earlier versions lack the conflict columns (1) and the body's length and digest (1, 2).
+// Files of earlier versions lack the conflict columns (1), the body's length
+// and digest (1, 2), and keep each body in its entry's row (1 to 3).
 const UPGRADES: Record<number, readonly string[]> = {
   1: [
     'ALTER TABLE entries ADD COLUMN conflict_step TEXT',
     'ALTER TABLE entries ADD COLUMN checked INTEGER NOT NULL DEFAULT 0',
   ],
   2: ['ALTER TABLE entries ADD COLUMN body_length INTEGER', 'ALTER TABLE entries ADD COLUMN body_digest TEXT'],
+  3: [
+    'CREATE TABLE bodies (idempotency_key TEXT PRIMARY KEY, body TEXT NOT NULL)',
+    'INSERT INTO bodies (idempotency_key, body) SELECT idempotency_key, body FROM entries',
+    'ALTER TABLE entries DROP COLUMN body',
+  ],
 };
 
-// Everything but the body, which can be megabytes of photos.
+// The entry without its body, which can be megabytes of photos.
 const LISTED = `id, user_key, endpoint, idempotency_key, booking_key, reference, step_code, step_name, entered_at,
   created_at, state, attempts, last_error, refused_status, refused_message, conflict_step, checked`;
 
@@ -186,6 +195,8 @@ export class OutboxStore {
       await db.execute('PRAGMA synchronous = FULL');
       await upgrade(db);
       await db.update("UPDATE entries SET state = 'waiting' WHERE state IN ('sending', 'first')");
+      // A body is written before its entry and removed after it: a run cut off between the two leaves one behind.
+      await db.delete('DELETE FROM bodies WHERE idempotency_key NOT IN (SELECT idempotency_key FROM entries)');
       const store = new OutboxStore(db);
       await store.refuseDamaged();
       return store;
@@ -208,16 +219,20 @@ export class OutboxStore {
   ): Promise<OutboxEntry> {
     try {
       if (!isSendableBody(change.body)) throw new Error('the body is not a JSON object');
+      // The body first: an entry is never without one.
       await this.db.insert(
-        `INSERT INTO entries (user_key, endpoint, idempotency_key, body, booking_key, reference, step_code, step_name,
+        'INSERT INTO bodies (idempotency_key, body) VALUES (?, ?) ON CONFLICT (idempotency_key) DO NOTHING',
+        [change.key, change.body],
+      );
+      await this.db.insert(
+        `INSERT INTO entries (user_key, endpoint, idempotency_key, booking_key, reference, step_code, step_name,
           entered_at, created_at, state, attempts, body_length, body_digest)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)
           ON CONFLICT (idempotency_key) DO NOTHING`,
         [
           userKey,
           change.endpoint,
           change.key,
-          change.body,
           bookingKeyOf(meta.bookingId),
           meta.reference,
           meta.stepCode ?? null,
@@ -253,8 +268,11 @@ export class OutboxStore {
 
   /** The body text as frozen, or null when the entry is gone. */
   async body(id: number): Promise<string | null> {
-    const [row] = await this.db.query('SELECT body FROM entries WHERE id = ?', [id]);
-    return row === undefined ? null : String(row.body);
+    const [row] = await this.db.query(
+      'SELECT bodies.body FROM entries LEFT JOIN bodies USING (idempotency_key) WHERE entries.id = ?',
+      [id],
+    );
+    return row === undefined || typeof row.body !== 'string' ? null : row.body;
   }
 
   /**
@@ -264,7 +282,11 @@ export class OutboxStore {
    * when the entry is gone.
    */
   async bodyToSend(id: number): Promise<string | 'damaged' | null> {
-    const [row] = await this.db.query('SELECT body, body_length, body_digest FROM entries WHERE id = ?', [id]);
+    const [row] = await this.db.query(
+      `SELECT bodies.body, entries.body_length, entries.body_digest
+        FROM entries LEFT JOIN bodies USING (idempotency_key) WHERE entries.id = ?`,
+      [id],
+    );
     if (row === undefined) return null;
     const body = row.body;
     if (typeof body !== 'string') return 'damaged';
@@ -320,7 +342,11 @@ export class OutboxStore {
   }
 
   async remove(id: number): Promise<boolean> {
-    return (await this.db.delete('DELETE FROM entries WHERE id = ?', [id])) > 0;
+    const [row] = await this.db.query('SELECT idempotency_key FROM entries WHERE id = ?', [id]);
+    if (row === undefined) return false;
+    const removed = (await this.db.delete('DELETE FROM entries WHERE id = ?', [id])) > 0;
+    await this.db.delete('DELETE FROM bodies WHERE idempotency_key = ?', [String(row.idempotency_key)]);
+    return removed;
   }
 
   // No body is read at the start: a spoilt body is found when it is read to be sent.
