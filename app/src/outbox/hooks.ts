@@ -9,7 +9,7 @@ import { appOutbox } from './app_outbox';
 import { ChangeFreezer, type FrozenChange } from './frozen_change';
 import { percentOf, type OutboxSender } from './outbox_sender';
 import type { EntryMeta, OutboxEntry } from './outbox_store';
-import { snapshotOf, type OutboxReader, type OutboxView } from './snapshot';
+import { snapshotOf, type OutboxCounts, type OutboxReader, type OutboxView } from './snapshot';
 
 export type OutboxActions = Pick<OutboxSender, 'sendNow' | 'retry' | 'discard' | 'sendAnyway'>;
 
@@ -17,6 +17,18 @@ export type OutboxActions = Pick<OutboxSender, 'sendNow' | 'retry' | 'discard' |
 export function useOutboxView(outbox: OutboxReader = appOutbox()): OutboxView {
   const snapshot = snapshotOf(outbox);
   return useSyncExternalStore(snapshot.subscribe, snapshot.get, snapshot.get);
+}
+
+/** The entries alone: progress does not redraw their screen. */
+export function useOutboxEntries(outbox: OutboxReader = appOutbox()): readonly OutboxEntry[] | null {
+  const snapshot = snapshotOf(outbox);
+  return useSyncExternalStore(snapshot.subscribe, snapshot.getEntries, snapshot.getEntries);
+}
+
+/** The counts alone, for the bars, the drawer and the logout dialog. */
+export function useOutboxCounts(outbox: OutboxReader = appOutbox()): OutboxCounts {
+  const snapshot = snapshotOf(outbox);
+  return useSyncExternalStore(snapshot.subscribe, snapshot.getCounts, snapshot.getCounts);
 }
 
 /** What a screen can do with entries. */

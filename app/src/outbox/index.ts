@@ -7,6 +7,8 @@ export {
   useKeyedWrite,
   useOutboxActions,
   useOutboxAtWork,
+  useOutboxCounts,
+  useOutboxEntries,
   useOutboxSent,
   useOutboxView,
   type KeyedOutcome,

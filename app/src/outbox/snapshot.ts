@@ -33,6 +33,41 @@ export function countsOf(entries: readonly OutboxEntry[] | null): OutboxCounts {
 
 const EMPTY: OutboxView = { entries: null, error: null, progress: null, counts: countsOf(null) };
 
+const sameCounts = (a: OutboxCounts, b: OutboxCounts) =>
+  a.toSend === b.toSend && a.refused === b.refused && a.conflict === b.conflict;
+
+function sameEntry(a: OutboxEntry, b: OutboxEntry): boolean {
+  for (const key of Object.keys(a) as (keyof OutboxEntry)[]) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
+/**
+ * The entries read now, with each entry that has not changed kept as the
+ * object shown before, and the list itself when nothing changed: a screen
+ * redraws only what did.
+ */
+function reuse(before: readonly OutboxEntry[] | null, now: OutboxEntry[]): readonly OutboxEntry[] {
+  if (before === null) return now;
+  const known = new Map(before.map((entry) => [entry.id, entry]));
+  let changed = before.length !== now.length;
+  const merged = now.map((entry, i) => {
+    const old = known.get(entry.id);
+    if (old !== undefined && sameEntry(old, entry)) {
+      if (before[i] !== old) changed = true;
+      return old;
+    }
+    changed = true;
+    return entry;
+  });
+  return changed ? merged : before;
+}
+
 export type OutboxReader = Pick<OutboxSender, 'entries' | 'subscribe'> & Partial<Pick<OutboxSender, 'currentProgress'>>;
 
 export class OutboxSnapshot {
@@ -63,6 +98,11 @@ export class OutboxSnapshot {
   };
 
   readonly get = (): OutboxView => this.view;
+  /** Each of these stays the same object while its part of the picture does. */
+  readonly getEntries = (): readonly OutboxEntry[] | null => this.view.entries;
+  readonly getCounts = (): OutboxCounts => this.view.counts;
+  readonly getProgress = (): SendProgress | null => this.view.progress;
+  readonly getError = (): string | null => this.view.error;
 
   /** Reads the entries again; events that come while a read runs make one more read after it. */
   refresh(): void {
@@ -75,7 +115,15 @@ export class OutboxSnapshot {
     this.outbox
       .entries()
       .then(
-        (entries) => this.set({ entries, error: null, counts: countsOf(entries) }),
+        (read) => {
+          const entries = reuse(this.view.entries, read);
+          const counts = countsOf(entries);
+          this.set({
+            entries,
+            error: null,
+            counts: sameCounts(counts, this.view.counts) ? this.view.counts : counts,
+          });
+        },
         (failure: unknown) => {
           log('Error reading the outbox: ' + errorText(failure));
           this.set({ error: failure instanceof Error ? failure.message : String(failure) });
@@ -93,7 +141,10 @@ export class OutboxSnapshot {
   }
 
   private set(change: Partial<OutboxView>): void {
-    this.view = { ...this.view, ...change };
+    const next = { ...this.view, ...change };
+    const keys = Object.keys(next) as (keyof OutboxView)[];
+    if (keys.every((key) => next[key] === this.view[key])) return;
+    this.view = next;
     for (const listener of [...this.listeners]) listener();
   }
 }

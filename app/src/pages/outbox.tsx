@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -38,16 +38,18 @@ export function OutboxPage({ navigation }: NativeStackScreenProps<RootStackParam
   const page = useOutboxPage();
   const entries = page.entries ?? [];
   const { progress, retry, discard, sendAnyway } = page;
+  // One object for every card, so a card whose entry is unchanged is not drawn again.
+  const actions = useMemo(() => ({ retry, discard, sendAnyway }), [retry, discard, sendAnyway]);
   const renderItem = useCallback(
     ({ item, index }: { item: OutboxEntry; index: number }) => (
       <EntryCard
         entry={item}
         id={`outbox.${index}`}
         progress={progress?.id === item.id ? progress : null}
-        actions={{ retry, discard, sendAnyway }}
+        actions={actions}
       />
     ),
-    [progress, retry, discard, sendAnyway],
+    [progress, actions],
   );
   return (
     <View style={styles.page} testID="screen.OutboxPage">

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { navigatorKey } from '../navigation';
 import { colors } from '../theme';
-import { useOutboxView } from '../outbox';
+import { useOutboxCounts } from '../outbox';
 import { totalOf, waitingText } from './use_outbox';
 
 /** "N changes waiting to send" (and what was refused) while the outbox holds anything; it opens the Outbox screen. */
 export function OutboxBar({ testID }: { testID: string }) {
-  const { counts } = useOutboxView();
+  const counts = useOutboxCounts();
   if (totalOf(counts) === 0) return null;
   const text = waitingText(counts);
   return (

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { errorText, log } from '../logger';
 import { useOutboxActions, useOutboxView, type OutboxActions, type OutboxCounts, type OutboxEntry } from '../outbox';
@@ -43,31 +43,34 @@ export function useEntryActions(given?: OutboxActions) {
     [snacks],
   );
 
-  const discard = async (entry: OutboxEntry) => {
-    const sure = await dialogs.show({
-      title: 'Discard this change?',
-      content: `${entry.reference} ${entry.stepName ?? ''} will not be sent.`.replace(/ +/g, ' '),
-      actions: [
-        { label: 'CANCEL', value: false, testID: 'outbox.discard.cancel' },
-        { label: 'DISCARD', value: true, testID: 'outbox.discard.confirm', bold: true },
-      ],
-      testID: 'outbox.discard.dialog',
-    });
-    if (sure !== true) return;
-    try {
-      if (!(await outbox.discard(entry.id)))
-        snacks.show('The change is being sent and cannot be discarded now.', 'error');
-    } catch (failure) {
-      failed(failure);
-    }
-  };
+  // The same functions from render to render: the cards that take them are drawn only when their entry changes.
+  return useMemo(() => {
+    const discard = async (entry: OutboxEntry) => {
+      const sure = await dialogs.show({
+        title: 'Discard this change?',
+        content: `${entry.reference} ${entry.stepName ?? ''} will not be sent.`.replace(/ +/g, ' '),
+        actions: [
+          { label: 'CANCEL', value: false, testID: 'outbox.discard.cancel' },
+          { label: 'DISCARD', value: true, testID: 'outbox.discard.confirm', bold: true },
+        ],
+        testID: 'outbox.discard.dialog',
+      });
+      if (sure !== true) return;
+      try {
+        if (!(await outbox.discard(entry.id)))
+          snacks.show('The change is being sent and cannot be discarded now.', 'error');
+      } catch (failure) {
+        failed(failure);
+      }
+    };
 
-  return {
-    sendNow: () => void outbox.sendNow().catch(failed),
-    retry: (entry: OutboxEntry) => void outbox.retry(entry.id).catch(failed),
-    sendAnyway: (entry: OutboxEntry) => void outbox.sendAnyway(entry.id).catch(failed),
-    discard: (entry: OutboxEntry) => void discard(entry),
-  };
+    return {
+      sendNow: () => void outbox.sendNow().catch(failed),
+      retry: (entry: OutboxEntry) => void outbox.retry(entry.id).catch(failed),
+      sendAnyway: (entry: OutboxEntry) => void outbox.sendAnyway(entry.id).catch(failed),
+      discard: (entry: OutboxEntry) => void discard(entry),
+    };
+  }, [outbox, failed, dialogs, snacks]);
 }
 
 /** The Outbox screen's state and actions. */
