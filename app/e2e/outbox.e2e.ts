@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
 import { apiSignIn, type ApiSession } from './booking_screens';
 import { expect, signIn, test } from './fixtures';
-import type { LogLine } from './status_helpers';
+import { submitOffline, type LogLine } from './status_helpers';
 
 // A backend of this file's own: these tests move bookings along.
 let backend: RunningBackend;
@@ -59,10 +59,7 @@ test('offline: SEND LATER keeps the change across a restart, and it is sent once
   await action.scrollIntoViewIfNeeded();
   await expect(action).toHaveText(step);
 
-  await context.setOffline(true);
-  await action.click();
-  await page.getByTestId('status.submit').click();
-  await expect(page.getByText(/^Error: /)).toBeVisible();
+  await submitOffline(page, context, action);
   await page.getByTestId('status.send_later').click();
   await expect(page.getByTestId('status.send_later')).toHaveCount(0);
   await expect(card.getByText(`Waiting to send: ${step}`)).toBeVisible();
@@ -110,9 +107,7 @@ test('a refused entry shows its reason and holds the later steps of its booking 
   const action = page.getByTestId(`booking.${index}.action`);
   await action.scrollIntoViewIfNeeded();
 
-  await context.setOffline(true);
-  await action.click();
-  await page.getByTestId('status.submit').click();
+  await submitOffline(page, context, action);
   await page.getByTestId('status.send_later').click();
   await expect(card.getByText('Waiting to send: ARRIVE AT DELIVERY ADDRESS')).toBeVisible();
   // The next step goes behind the first without trying the network.

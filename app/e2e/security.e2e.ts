@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
 import { apiSignIn } from './booking_screens';
 import { expect, signIn, test } from './fixtures';
-import { attach, drawSignature, makeJpeg } from './status_helpers';
+import { attach, drawSignature, makeJpeg, retryOnline, submitOffline } from './status_helpers';
 
 // A backend of this file's own: the test moves a booking along, which other
 // files sharing a worker's backend must not see.
@@ -135,12 +135,8 @@ test('over a sign-in and a status change no token, password or Base64 payload re
   await page.route('**/bookingStatusLogs', (route) => route.fulfill({ status: 500, body: '{}' }), { times: 1 });
   await page.getByTestId('status.submit').click();
   await expect(page.getByText('Failed to update status. Please try again.')).toBeVisible();
-  await context.setOffline(true);
-  await page.getByTestId('status.submit').click();
-  await expect(page.getByText(/^Error: .+/)).toBeVisible();
-  await context.setOffline(false);
-  await expect(page.getByTestId('status.submit')).toBeEnabled();
-  await page.getByTestId('status.submit').click();
+  await submitOffline(page, context);
+  await retryOnline(page, context);
   await expect(page.getByText('Status Successfully Updated.')).toBeVisible();
 
   const printed = consoleLines.join('\n');

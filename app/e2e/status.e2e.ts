@@ -2,7 +2,17 @@ import type { Page, Request } from '@playwright/test';
 
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
 import { expect, signIn, test } from './fixtures';
-import { attach, drawSignature, jpegSize, makeJpeg, pngPixels, storedFile, type LogLine } from './status_helpers';
+import {
+  attach,
+  drawSignature,
+  jpegSize,
+  makeJpeg,
+  pngPixels,
+  retryOnline,
+  storedFile,
+  submitOffline,
+  type LogLine,
+} from './status_helpers';
 
 // A backend of this file's own: these tests move bookings along, which other
 // files sharing a worker's backend must not see.
@@ -110,13 +120,8 @@ test('TDD: signature drawn with the mouse, two photos through the file chooser, 
   await expect(page.getByTestId('status.submit')).toBeEnabled();
 
   // Offline: "Error: " and the description.
-  await context.setOffline(true);
-  await page.getByTestId('status.submit').click();
-  await expect(page.getByText(/^Error: .+/)).toBeVisible();
-  await context.setOffline(false);
-  await expect(page.getByTestId('status.submit')).toBeEnabled();
-
-  await page.getByTestId('status.submit').click();
+  await submitOffline(page, context);
+  await retryOnline(page, context);
   await expect(page.getByText('Status Successfully Updated.')).toBeVisible();
   await expect(page.getByTestId('status.form')).toHaveCount(0);
   await expect(page.getByTestId(`booking.${index}.endMark`)).toHaveText('*** DELIVERED SUCCESSFULLY ***');

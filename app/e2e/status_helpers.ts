@@ -1,6 +1,7 @@
 // What the status-form browser tests share: photos made by the browser, the
-// file chooser, a mouse-drawn signature, and reading what the backend stored.
-import type { Page } from '@playwright/test';
+// file chooser, a mouse-drawn signature, a send without a network, and
+// reading what the backend stored.
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -53,6 +54,24 @@ export async function drawSignature(page: Page) {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 20 + i * 12, box.y + 70 - Math.sin(i / 3) * 40);
   await page.mouse.up();
+}
+
+/**
+ * The browser goes offline and the status form is sent: it answers
+ * "Error: …". `open`, when given, is clicked once offline to open the form.
+ */
+export async function submitOffline(page: Page, context: BrowserContext, open?: Locator) {
+  await context.setOffline(true);
+  if (open) await open.click();
+  await page.getByTestId('status.submit').click();
+  await expect(page.getByText(/^Error: .+/)).toBeVisible();
+}
+
+/** After submitOffline: back online, the form can be sent again, and is. */
+export async function retryOnline(page: Page, context: BrowserContext) {
+  await context.setOffline(false);
+  await expect(page.getByTestId('status.submit')).toBeEnabled();
+  await page.getByTestId('status.submit').click();
 }
 
 /** Width and height from a JPEG's start-of-frame marker. */

@@ -21,14 +21,15 @@ export function parseJson(text: string, what: string): unknown {
 
 /** A value as a screen prints it: text as it is, a finite number in its
  *  shortest form, anything else (absent, null, objects, lists) as "". */
-export function textOf(value: unknown): string {
+export function displayText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
 
-/** A member that must be text when present: absent and null read as "". */
-export function textAt(parent: Record<string, unknown>, key: string): string {
+/** A member that must be text when present: absent and null read as "",
+ *  anything else fails. */
+export function strictText(parent: Record<string, unknown>, key: string): string {
   const value = parent[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
@@ -36,7 +37,7 @@ export function textAt(parent: Record<string, unknown>, key: string): string {
 }
 
 /** A member that counts only as text: anything else, numbers included, reads as "". */
-export function stringAt(parent: Record<string, unknown>, key: string): string {
+export function lenientText(parent: Record<string, unknown>, key: string): string {
   const value = parent[key];
   return typeof value === 'string' ? value : '';
 }
@@ -72,7 +73,7 @@ export function objectsIn(parent: Record<string, unknown>, key: string): JsonObj
 export interface Envelope {
   success: boolean;
   data: unknown;
-  /** "message" as text; "" when absent or not text. */
+  /** "message" as a screen prints it (displayText). */
   message: string;
   /** The whole answer object. */
   body: JsonObject;
@@ -81,20 +82,18 @@ export interface Envelope {
 /** An answer already decoded, read as the envelope; anything but a JSON object fails. */
 export function envelopeOf(body: unknown, what: string): Envelope {
   if (!isJsonObject(body)) throw new TypeError(`the "${what}" answer is not an object`);
-  return { success: body.success === true, data: body.data, message: textOf(body.message), body };
+  return { success: body.success === true, data: body.data, message: displayText(body.message), body };
 }
 
-/** Reads an answer text as the envelope; anything but a JSON object fails. */
-export function readEnvelope(text: string, what: string): Envelope {
-  const body = parseJson(text, what);
-  if (!isJsonObject(body)) throw new TypeError(`the "${what}" answer is not an object`);
-  return { success: body.success === true, data: body.data, message: textOf(body.message), body };
+/** An answer text read as the envelope; text that is not JSON, or not an object, fails. */
+export function parseEnvelope(text: string, what: string): Envelope {
+  return envelopeOf(parseJson(text, what), what);
 }
 
 /** A list answer: HTTP 200 with a "data" list of objects, else `failure`. */
 export function listOf(response: { statusCode: number; body: string }, what: string, failure: string): JsonObject[] {
   if (response.statusCode !== 200) throw new Error(failure);
-  const envelope = readEnvelope(response.body, what);
+  const envelope = parseEnvelope(response.body, what);
   if (!Array.isArray(envelope.data) || !envelope.data.every(isJsonObject)) throw new Error(failure);
   return [...envelope.data];
 }

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo } from 'react';
 import { Image, ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
@@ -10,81 +10,93 @@ import { SubmitButton } from './widgets/submit_button';
 const LOGO = require('../assets/images/zel.png');
 const BACKGROUND = require('../assets/images/maps.jpg');
 
+// The parts below are drawn again only when their own props change, so a
+// letter typed into the user name redraws only the field it went into.
+
+const Background = memo(function Background() {
+  return (
+    <ImageBackground
+      source={BACKGROUND}
+      resizeMode="cover"
+      style={StyleSheet.absoluteFill}
+      imageStyle={styles.backgroundImage}
+    />
+  );
+});
+
+const Logo = memo(function Logo() {
+  return <Image source={LOGO} style={styles.logo} resizeMode="contain" testID="login.logo" />;
+});
+
+const PasswordField = memo(function PasswordField({
+  value,
+  error,
+  onChangeText,
+  obscured,
+  onToggleObscured,
+}: {
+  value: string;
+  error: string | null;
+  onChangeText: (text: string) => void;
+  obscured: boolean;
+  onToggleObscured: () => void;
+}) {
+  return (
+    <FormField
+      value={value}
+      error={error}
+      onChangeText={onChangeText}
+      {...FIELD}
+      testID="login.password"
+      label="Password"
+      secureTextEntry={obscured}
+      // Android lets the visible-password keyboard override the hidden
+      // text, so that keyboard is used only while the text is shown.
+      keyboardType={obscured ? 'default' : 'visible-password'}
+      autoComplete="current-password"
+      left={leadingIcon('lock')}
+      right={
+        <TextInput.Icon
+          testID="login.toggle_obscured"
+          accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+          style={FIELD_BUTTON}
+          icon={({ size, color }) => (
+            <MaterialIcon
+              name={obscured ? 'visibility-off' : 'visibility'}
+              size={size}
+              color={color}
+              testID={obscured ? 'login.eye.crossed' : 'login.eye.open'}
+            />
+          )}
+          onPress={onToggleObscured}
+          forceTextInputFocus={false}
+        />
+      }
+    />
+  );
+});
+
+const ForgotRow = memo(function ForgotRow({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.forgotRow}>
+      <Button mode="text" testID="login.forgot_password" onPress={onPress}>
+        Forgot Password?
+      </Button>
+    </View>
+  );
+});
+
 /** The sign-in screen. */
 export function LoginPage() {
   const login = useLogin();
-  const { obscured } = login;
-
-  // What a letter typed into the user name does not change is kept from the
-  // render before, so a key press redraws only the field it went into.
-  const background = useMemo(
-    () => (
-      <ImageBackground
-        source={BACKGROUND}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-        imageStyle={styles.backgroundImage}
-      />
-    ),
-    [],
-  );
-  const logo = useMemo(() => <Image source={LOGO} style={styles.logo} resizeMode="contain" testID="login.logo" />, []);
-  const { value: password, error: passwordError, onChangeText: onPasswordChange } = login.field('password');
-  const toggleObscured = login._toggleObscured;
-  const passwordField = useMemo(
-    () => (
-      <FormField
-        value={password}
-        error={passwordError}
-        onChangeText={onPasswordChange}
-        {...FIELD}
-        testID="login.password"
-        label="Password"
-        secureTextEntry={obscured}
-        // Android lets the visible-password keyboard override the hidden
-        // text, so that keyboard is used only while the text is shown.
-        keyboardType={obscured ? 'default' : 'visible-password'}
-        autoComplete="current-password"
-        left={leadingIcon('lock')}
-        right={
-          <TextInput.Icon
-            testID="login.toggle_obscured"
-            accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
-            style={FIELD_BUTTON}
-            icon={({ size, color }) => (
-              <MaterialIcon
-                name={obscured ? 'visibility-off' : 'visibility'}
-                size={size}
-                color={color}
-                testID={obscured ? 'login.eye.crossed' : 'login.eye.open'}
-              />
-            )}
-            onPress={toggleObscured}
-            forceTextInputFocus={false}
-          />
-        }
-      />
-    ),
-    [password, passwordError, onPasswordChange, obscured, toggleObscured],
-  );
-  const forgotPassword = login.forgotPassword;
-  const forgotRow = useMemo(
-    () => (
-      <View style={styles.forgotRow}>
-        <Button mode="text" testID="login.forgot_password" onPress={forgotPassword}>
-          Forgot Password?
-        </Button>
-      </View>
-    ),
-    [forgotPassword],
-  );
+  const password = login.field('password');
 
   return (
     <View style={styles.page} testID="screen.LoginPage">
-      {background}
+      <Background />
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="login.scroll">
-          {logo}
+          <Logo />
 
           <FormField
             {...login.field('username')}
@@ -100,9 +112,15 @@ export function LoginPage() {
             })}
           />
 
-          {passwordField}
+          <PasswordField
+            value={password.value}
+            error={password.error}
+            onChangeText={password.onChangeText}
+            obscured={login.obscured}
+            onToggleObscured={login._toggleObscured}
+          />
 
-          {forgotRow}
+          <ForgotRow onPress={login.forgotPassword} />
 
           <SubmitButton
             testID="login.submit"

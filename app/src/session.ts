@@ -1,7 +1,7 @@
 // The signed-in session: the stored user record, sign-in and sign-out. Every
 // screen reads and writes the record through here; it stays stored as it
 // always was, one JSON text under "user".
-import { isJsonObject, objectAt, parseJson, textAt, textOf, type JsonObject } from './json';
+import { displayText, isJsonObject, objectAt, parseJson, strictText, type JsonObject } from './json';
 import { errorText, log } from './logger';
 import { pushLogout } from './platform/push_service';
 import { Preferences } from './preferences';
@@ -48,7 +48,7 @@ export function setUser(record: UserRecord): Promise<void> {
 
 /** A member of the record as a screen prints it: absent or not text nor a number reads as "". */
 export function userText(record: UserRecord, key: string): string {
-  return textOf(record[key]);
+  return displayText(record[key]);
 }
 
 /** The record with the trip setup's three members replaced, stored whole. */
@@ -67,11 +67,11 @@ export async function signIn(data: JsonObject): Promise<UserRecord> {
   const prefs = await Preferences.open();
   const record = objectAt(data, 'record');
   const user: UserRecord = { ...data };
-  user.plate_no = textAt(record, 'plate_no');
-  user.trucker = textAt(record, 'trucker_company');
-  user.driver_contact = textAt(record, 'name');
-  user.type = textAt(record, 'type');
-  const token = textAt(data, 'api_token');
+  user.plate_no = strictText(record, 'plate_no');
+  user.trucker = strictText(record, 'trucker_company');
+  user.driver_contact = strictText(record, 'name');
+  user.type = strictText(record, 'type');
+  const token = strictText(data, 'api_token');
   delete user.api_token;
   void prefs.setString('token', token);
   void prefs.setBool('isLoggedIn', true);
@@ -127,7 +127,7 @@ let endedUser: string | null = null;
 export async function endSession(): Promise<boolean> {
   const signedIn = await signedInRecord();
   if (signedIn === null) return false;
-  endedUser = textOf(signedIn.user.username) || null;
+  endedUser = displayText(signedIn.user.username) || null;
   await signOut();
   return true;
 }

@@ -1,4 +1,4 @@
-import './latin1_text_decoder';
+import './platform/latin1_text_decoder';
 
 import { decode } from 'fast-png';
 

@@ -1,22 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ConnectivityService } from './connectivity_service';
-import { envelopeOf, objectAt, readEnvelope, textAt } from './json';
+import { envelopeOf, objectAt, parseEnvelope, strictText } from './json';
 import { errorText, log } from './logger';
 import { replaceStack, type RootStackParamList } from './navigation';
 import { getVersionName } from './platform/package_info';
 import { openUrl } from './platform/url_launcher';
 import { Preferences } from './preferences';
 import { ApiService, orThrow } from './services/api_service';
-import { signIn, takeEndedUserName } from './session';
+import { signIn } from './session';
 import { colors } from './theme';
 import { showAlert, useDialogs, type Dialogs } from './widgets/dialog_host';
 import { useSnackBars } from './widgets/snackbar_host';
 import { usePressGuard } from './widgets/use_press_guard';
-import { customValidator } from './widgets/validators';
 import { noInternetDialog } from './widgets/no_internet_dialog';
+import { useLoginForm } from './use_login_form';
 
 const LOGIN_DELAY_MS = 2000;
 
@@ -70,28 +70,33 @@ async function appUpdate(dialogs: Dialogs, link: string): Promise<void> {
   if (problem !== null) showLoginError(dialogs, problem);
 }
 
-export interface FieldErrors {
-  username: string | null;
-  password: string | null;
+/** What a sign-in request came to. */
+type SignInAnswer =
+  | { kind: 'refused'; message: string }
+  | { kind: 'unchecked' }
+  | { kind: 'signedIn'; serverVersion: string; updateLink: string };
+
+/** The login request, the session it starts and the version the backend asks
+ *  for; "unchecked" when the version request is refused. Fails when an answer
+ *  cannot be used. */
+async function requestSignIn(api: ApiService, username: string, password: string): Promise<SignInAnswer> {
+  const answer = envelopeOf(orThrow(await api.postData({ username, password, device: 'mobile' }, 'login')), 'login');
+  if (!answer.success) return { kind: 'refused', message: strictText(answer.body, 'message') };
+  await signIn(objectAt(answer.body, 'data'));
+
+  const version = parseEnvelope((await api.getData('app-version')).body, 'app-version');
+  if (!version.success) return { kind: 'unchecked' };
+  const versionData = objectAt(version.body, 'data');
+  return {
+    kind: 'signedIn',
+    serverVersion: strictText(versionData, 'version'),
+    updateLink: strictText(versionData, 'url_link'),
+  };
 }
 
-const NO_ERRORS: FieldErrors = { username: null, password: null };
-
-/** The sign-in: the form's state, the request, the session and the version gate. */
-export function useLogin() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const dialogs = useDialogs();
-  const snackBars = useSnackBars();
-  const guard = usePressGuard();
-  const [api] = useState(() => new ApiService());
-  const [connectivity] = useState(() => new ConnectivityService());
-
-  const [username, setUsername] = useState(() => takeEndedUserName() ?? '');
-  const [password, setPassword] = useState('');
-  const [obscured, setObscured] = useState(true);
+/** The app's version as shown, and in a ref for a sign-in already under way. */
+function useAppVersion() {
   const [appVersion, setAppVersion] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   // A sign-in already under way compares with the version reported last.
   const appVersionRef = useRef('');
 
@@ -109,6 +114,23 @@ export function useLogin() {
     };
   }, []);
 
+  return { appVersion, appVersionRef };
+}
+
+/** The sign-in: the form's state, the request, the session and the version gate. */
+export function useLogin() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const dialogs = useDialogs();
+  const snackBars = useSnackBars();
+  const guard = usePressGuard();
+  const [api] = useState(() => new ApiService());
+  const [connectivity] = useState(() => new ConnectivityService());
+
+  const form = useLoginForm();
+  const [obscured, setObscured] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const { appVersion, appVersionRef } = useAppVersion();
+
   async function _login(typedUsername: string, typedPassword: string): Promise<void> {
     if (!(await connectivity.isConnected())) {
       void noInternetDialog(dialogs);
@@ -119,35 +141,19 @@ export function useLogin() {
       setLoading(true);
       await delay(LOGIN_DELAY_MS);
 
-      const answer = envelopeOf(
-        orThrow(await api.postData({ username: typedUsername, password: typedPassword, device: 'mobile' }, 'login')),
-        'login',
-      );
-      if (!answer.success) {
-        setLoading(false);
-        showLoginError(dialogs, textAt(answer.body, 'message'));
-        return;
-      }
-      await signIn(objectAt(answer.body, 'data'));
-
-      const version = readEnvelope((await api.getData('app-version')).body, 'app-version');
-      if (!version.success) {
-        setLoading(false);
-        return;
-      }
-      const versionData = objectAt(version.body, 'data');
-      const serverVersion = textAt(versionData, 'version');
-      const updateLink = textAt(versionData, 'url_link');
-
+      const answer = await requestSignIn(api, typedUsername, typedPassword);
       setLoading(false);
-      // Compared as texts: "1.0" and "1.0.0" differ.
-      if (appVersionRef.current !== serverVersion) {
-        void appUpdate(dialogs, updateLink);
+      if (answer.kind === 'refused') {
+        showLoginError(dialogs, answer.message);
         return;
       }
-      setUsername('');
-      setPassword('');
-      setErrors(NO_ERRORS);
+      if (answer.kind === 'unchecked') return;
+      // Compared as texts: "1.0" and "1.0.0" differ.
+      if (appVersionRef.current !== answer.serverVersion) {
+        void appUpdate(dialogs, answer.updateLink);
+        return;
+      }
+      form.reset();
       navigation.push('WelcomePage');
       snackBars.show('Login Successfully', 'success');
     } catch (error) {
@@ -159,38 +165,25 @@ export function useLogin() {
   /** The sign-in button: checks both fields, then signs in; ignored while an attempt runs. */
   function submit(): void {
     guard(async () => {
-      const found = { username: customValidator(username), password: customValidator(password) };
-      setErrors(found);
-      if (found.username !== null || found.password !== null) return;
-      await _login(username, password);
+      if (!form.check()) return;
+      await _login(form.username, form.password);
     }).catch((error: unknown) => log('Error during login: ' + errorText(error)));
   }
 
-  const typed = { username, password };
-  // A message goes as soon as its field's text is valid; a new fault shows at the next press.
-  const change = useMemo(() => {
-    const edit = (key: keyof FieldErrors, set: (text: string) => void) => (text: string) => {
-      set(text);
-      if (customValidator(text) === null)
-        setErrors((shown) => (shown[key] === null ? shown : { ...shown, [key]: null }));
-    };
-    return { username: edit('username', setUsername), password: edit('password', setPassword) };
-  }, []);
   // The same functions on every render, so the parts of the form that use
   // them are not drawn again on each letter typed.
-  const clearText = useCallback(() => setUsername(''), []);
   const toggleObscured = useCallback(() => setObscured((value) => !value), []);
   const forgotPassword = useCallback(() => navigation.push('ForgotPassword'), [navigation]);
 
   return {
     /** What a field of the form shows: its text, its change and its message. */
-    field: (key: keyof FieldErrors) => ({ value: typed[key], onChangeText: change[key], error: errors[key] }),
-    username,
+    field: form.field,
+    username: form.username,
     obscured,
     appVersion,
     loading,
     /** Empties the user name (its clear button follows the text). */
-    _clearText: clearText,
+    _clearText: form.clearUsername,
     _toggleObscured: toggleObscured,
     forgotPassword,
     submit,

@@ -7,7 +7,12 @@ export interface RecordedRequest {
   method: string;
   path: string;
   headers: http.IncomingHttpHeaders;
+  /** Names and values in turn, in the order and spelling they came in. */
+  rawHeaders: string[];
+  /** The body as UTF-8 text. */
   body: string;
+  /** The body's bytes as they came in. */
+  bytes: Buffer;
 }
 
 /** A JSON value is sent as JSON; a string is sent as it stands. */
@@ -18,31 +23,44 @@ export interface Reply {
 
 export type Handler = (request: RecordedRequest) => Reply;
 
+/** Answers on the response itself: any status, headers and bytes, or none at all. */
+export type Responder = (request: RecordedRequest, response: http.ServerResponse) => void;
+
 export interface LoopbackServer {
   url: string;
   requests: RecordedRequest[];
   close(): Promise<void>;
 }
 
-export async function startLoopbackServer(handler: Handler): Promise<LoopbackServer> {
+export function startLoopbackServer(handler: Handler): Promise<LoopbackServer> {
+  return startRawLoopbackServer((request, res) => {
+    const reply = handler(request);
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    res.writeHead(reply.status ?? 200, {
+      'content-type': typeof reply.body === 'string' ? 'text/html' : 'application/json',
+    });
+    res.end(text);
+  });
+}
+
+/** A server whose `respond` writes each answer itself. */
+export async function startRawLoopbackServer(respond: Responder): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
       const recorded = {
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        rawHeaders: req.rawHeaders,
+        body: bytes.toString('utf8'),
+        bytes,
       };
       requests.push(recorded);
-      const reply = handler(recorded);
-      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, {
-        'content-type': typeof reply.body === 'string' ? 'text/html' : 'application/json',
-      });
-      res.end(text);
+      respond(recorded, res);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

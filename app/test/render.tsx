@@ -6,7 +6,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import { loadConfig, resetConfigForTests } from '../src/config';
 import { ConnectivityService } from '../src/connectivity_service';
@@ -17,6 +17,12 @@ import { Preferences } from '../src/preferences';
 /** The whole app shell, starting on `initialRouteName`. */
 export function renderScreen(initialRouteName: RootScreen = 'LoginPage') {
   return render(<AppShell initialRouteName={initialRouteName} />);
+}
+
+/** `element` alone under the app's providers and hosts, with no navigator:
+ *  for a widget or a form drawn over a screen. */
+export function renderInApp(element: ReactElement) {
+  return render(<AppProviders>{element}</AppProviders>);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

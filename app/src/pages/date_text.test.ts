@@ -1,4 +1,4 @@
-import { textOf } from '../json';
+import { displayText } from '../json';
 import { backendDateText } from './date_text';
 
 describe('backend date-time texts', () => {
@@ -39,6 +39,6 @@ test.each<[unknown, string]>([
   [undefined, ''],
   [{ a: 1 }, ''],
   [Number.NaN, ''],
-])('textOf(%j) → "%s"', (value, text) => {
-  expect(textOf(value)).toBe(text);
+])('displayText(%j) → "%s"', (value, text) => {
+  expect(displayText(value)).toBe(text);
 });

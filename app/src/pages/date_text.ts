@@ -16,6 +16,3 @@ export function backendDateText(value: unknown, pattern: string): string {
   const date = parseISO(text.length > 10 ? text.replace(OFFSET, '') : text);
   return isValid(date) ? format(date, pattern) : '';
 }
-
-// My Task still imports the shared text rule from here.
-export { textOf } from '../json';

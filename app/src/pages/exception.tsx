@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
-import { memberOrNull, textOf } from '../json';
+import { displayText, memberOrNull } from '../json';
 import type { RootStackParamList } from '../navigation';
 import type { BookingMap } from '../domain';
 import { colors } from '../theme';
@@ -17,7 +17,7 @@ export function ExceptionPage({ route, navigation }: NativeStackScreenProps<Root
       <TitleBar
         title="Irregularities"
         navigation={navigation}
-        trailing={textOf(booking.reference)}
+        trailing={displayText(booking.reference)}
         testID="exception"
       />
       <RemarkForm
@@ -31,7 +31,7 @@ export function ExceptionPage({ route, navigation }: NativeStackScreenProps<Root
           attachment,
         })}
         oneAtATime
-        reference={textOf(booking.reference)}
+        reference={displayText(booking.reference)}
         testID="exception"
       />
     </View>

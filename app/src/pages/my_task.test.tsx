@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { tripMap } from '../../test/fixtures';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
 import { configureBackend, renderScreen, resetSession, stackNames } from '../../test/render';
 import type { TripMap } from '../domain';
@@ -175,11 +176,9 @@ describe('answers the stand-in backend never gives', () => {
   });
   afterEach(() => server.close());
 
-  const trip = (fields: TripMap) => ({ runsheet_id: 1, reference: 'RS-1', status: 'Dispatched', ...fields });
-
   test.each<[string, Reply]>([
     ['an empty list', { body: { success: true, data: [] } }],
-    ['HTTP 500', { status: 500, body: { success: true, data: [trip({})] } }],
+    ['HTTP 500', { status: 500, body: { success: true, data: [tripMap()] } }],
     ['a body that is not JSON', { body: '<html>busy</html>' }],
     ['no "data"', { body: { success: true } }],
     ['a "data" that is not a list', { body: { data: { reference: 'RS-1' } } }],
@@ -198,7 +197,7 @@ describe('answers the stand-in backend never gives', () => {
       body: {
         data: [
           { runsheet_id: 1, schedule_from: '2025-03-05 08:00:00' },
-          trip({ schedule_from: 'soon', status: 'in transit', remarks: 'Gate pass required.' }),
+          tripMap({ schedule_from: 'soon', status: 'in transit', remarks: 'Gate pass required.' }),
         ],
       },
     };

@@ -4,7 +4,7 @@ import { FlatList, ImageBackground, Pressable, StyleSheet, View, useWindowDimens
 import { Text, TextInput } from 'react-native-paper';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
-import { textOf } from '../json';
+import { displayText } from '../json';
 import type { TripMap } from '../domain';
 import { Animation } from '../platform/animation';
 import { colors } from '../theme';
@@ -155,7 +155,7 @@ const TripCard = memo(function TripCard({
   onOpen: (trip: TripMap) => void;
 }) {
   const id = `trip.${tab}.${index}`;
-  const status = textOf(trip.status).toUpperCase();
+  const status = displayText(trip.status).toUpperCase();
   return (
     <Pressable onPress={() => onOpen(trip)} style={styles.card} testID={id} accessibilityRole="button">
       <MaterialIcons
@@ -168,7 +168,7 @@ const TripCard = memo(function TripCard({
       <View style={styles.cardBody}>
         <View style={styles.head}>
           <Text style={[styles.title, tab === 'previous' && styles.titleLarge]} testID={`${id}.reference`}>
-            {textOf(trip.reference)}
+            {displayText(trip.reference)}
           </Text>
           {status !== '' && (
             <View style={styles.badge}>
@@ -203,7 +203,7 @@ const TripCard = memo(function TripCard({
           ))}
         </View>
         <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail" testID={`${id}.remarks`}>
-          {textOf(trip.remarks)}
+          {displayText(trip.remarks)}
         </Text>
       </View>
     </Pressable>

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { bookingJson, tripJson } from '../../test/fixtures';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
 import { DBHelper } from '../helper/db_helper';
 import * as sqlite from '../platform/sqlite.node';
@@ -44,51 +45,6 @@ afterAll(async () => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function booking(reference: string, extra: JsonObject = {}): JsonObject {
-  return {
-    runsheet_id: 500,
-    booking_id: Number(reference.replace(/\D/g, '')),
-    reference,
-    status: 'PAT',
-    status_name: 'Pending',
-    task: 'Pickup',
-    customer: 'Acme Foods',
-    delivery_contact_no: '0917',
-    delivery_to_code: 'DT-1',
-    delivery_name: 'Store 5',
-    delivery_city: 'Cebu',
-    delivery_contact_person: 'Ana',
-    delivery_expected_date: '2024-05-01 15:00:00',
-    delivery_other_address: 'Pier 3',
-    pickup_city: 'Mandaue',
-    pickup_contact_no: '0918',
-    pickup_contact_person: 'Ben',
-    pickup_expected_date: '2024-05-01 09:00:00',
-    pickup_fr_code: 'PF-1',
-    pickup_name: 'Warehouse 2',
-    pickup_other_address: 'Gate 4',
-    remarks: 'Fragile',
-    total_cbm: 2.5,
-    total_qty: 10,
-    total_sqm: 1.25,
-    total_wt: 300,
-    ...extra,
-  };
-}
-
-function trip(id: number, bookings: JsonObject[], extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    reference: `RS-${id}`,
-    status: 'Dispatched',
-    plate_no: 'NAB 1234',
-    schedule_from: '2024-05-01 08:00:00',
-    schedule_to: '2024-05-01 18:00:00',
-    booking: bookings,
-    ...extra,
-  };
-}
-
 const ok = (data: unknown): Reply => ({ body: { success: true, data, message: 'ok' } });
 
 describe('against a loopback backend', () => {
@@ -113,7 +69,10 @@ describe('against a loopback backend', () => {
   }
 
   const twoTrips = () =>
-    ok([trip(500, [booking('BK-1'), booking('BK-2')]), trip(501, [booking('BK-3', { runsheet_id: 501 })])]);
+    ok([
+      tripJson(500, [bookingJson('BK-1'), bookingJson('BK-2')]),
+      tripJson(501, [bookingJson('BK-3', { runsheet_id: 501 })]),
+    ]);
 
   test('one GET of "runsheet" with the four parameters in order, the stored plate and the token', async () => {
     reply = ok([]);
@@ -148,7 +107,9 @@ describe('against a loopback backend', () => {
 
   test('a download writes one row per trip and per booking, columns mapped and defaults applied', async () => {
     reply = ok([
-      trip(500, [booking('BK-1'), { reference: 'BK-2', runsheet_id: 777, total_cbm: null }], { schedule_from: null }),
+      tripJson(500, [bookingJson('BK-1'), { reference: 'BK-2', runsheet_id: 777, total_cbm: null }], {
+        schedule_from: null,
+      }),
     ]);
     await download();
     expect(await rows('runsheet')).toEqual([
@@ -208,7 +169,7 @@ describe('against a loopback backend', () => {
     reply = twoTrips();
     await download();
     const ids = Object.fromEntries((await rows('booking')).map((r) => [r.reference, r.id]));
-    reply = ok([trip(500, [booking('BK-2', { status: 'APA' }), booking('BK-4')])]);
+    reply = ok([tripJson(500, [bookingJson('BK-2', { status: 'APA' }), bookingJson('BK-4')])]);
     await download();
     expect(await references('runsheet')).toEqual(['RS-500']);
     const after = await rows('booking');
@@ -222,7 +183,7 @@ describe('against a loopback backend', () => {
   test('trips whose booking lists are all empty are stored, and the booking table ends up empty', async () => {
     reply = twoTrips();
     await download();
-    reply = ok([trip(500, []), trip(502, [])]);
+    reply = ok([tripJson(500, []), tripJson(502, [])]);
     await download();
     expect(await references('runsheet')).toEqual(['RS-500', 'RS-502']);
     expect(await rows('booking')).toEqual([]);
@@ -268,13 +229,13 @@ describe('against a loopback backend', () => {
     });
 
     test.each<[string, Reply]>([
-      ['a trip without "booking"', ok([trip(500, [booking('BK-1')]), { id: 9, reference: 'RS-9' }])],
-      ['a trip whose "booking" holds a text', ok([trip(500, ['BK-1' as unknown as JsonObject])])],
-      ['a trip that is not an object', ok([trip(500, []), 'RS-9'])],
-      ['a trip reference that is not a text', ok([trip(500, [], { reference: 500 })])],
-      ['a trip without a reference', ok([trip(500, [], { reference: null })])],
-      ['a booking reference that is not a text', ok([trip(500, [booking('BK-1', { reference: 1 })])])],
-      ['a "data" that is not a list', ok({ '0': trip(500, []) })],
+      ['a trip without "booking"', ok([tripJson(500, [bookingJson('BK-1')]), { id: 9, reference: 'RS-9' }])],
+      ['a trip whose "booking" holds a text', ok([tripJson(500, ['BK-1' as unknown as JsonObject])])],
+      ['a trip that is not an object', ok([tripJson(500, []), 'RS-9'])],
+      ['a trip reference that is not a text', ok([tripJson(500, [], { reference: 500 })])],
+      ['a trip without a reference', ok([tripJson(500, [], { reference: null })])],
+      ['a booking reference that is not a text', ok([tripJson(500, [bookingJson('BK-1', { reference: 1 })])])],
+      ['a "data" that is not a list', ok({ '0': tripJson(500, []) })],
       ['an answer that is not JSON', { body: '<html>Bad gateway</html>', status: 502 }],
     ])('on %s: the download fails with "Failed to fetch trip: "', async (_what, answer) => {
       reply = answer;
@@ -306,7 +267,7 @@ describe('against a loopback backend', () => {
       await DBHelper.instance.db
     ).execute("CREATE TRIGGER keep BEFORE DELETE ON booking BEGIN SELECT RAISE(ABORT, 'kept'); END");
     const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    reply = ok([trip(500, [booking('BK-1')])]);
+    reply = ok([tripJson(500, [bookingJson('BK-1')])]);
     await download();
     expect(lines.mock.calls.map((call) => call[0])).toEqual([expect.stringMatching(/^Error on deleting : .*kept/)]);
     expect(await references('runsheet')).toEqual(['RS-500']);
@@ -319,7 +280,9 @@ test('of two downloads under way, the later one is written, whichever answer com
   const server = await startLoopbackServer((request) => {
     const plate = new URL(request.path, 'http://x').searchParams.get('plate_no');
     return ok([
-      trip(plate === 'OLD 1' ? 600 : 700, [booking(plate === 'OLD 1' ? 'BK-60' : 'BK-70')], { plate_no: plate }),
+      tripJson(plate === 'OLD 1' ? 600 : 700, [bookingJson(plate === 'OLD 1' ? 'BK-60' : 'BK-70')], {
+        plate_no: plate,
+      }),
     ]);
   });
   // The old truck's answer is held back until the new truck's has been handled.
@@ -350,7 +313,7 @@ test('of two downloads under way, the later one is written, whichever answer com
 
 test("a download for another plate that fails still keeps the old truck's answer out", async () => {
   await freshDatabase();
-  const server = await startLoopbackServer(() => ok([trip(600, [booking('BK-60')], { plate_no: 'OLD 1' })]));
+  const server = await startLoopbackServer(() => ok([tripJson(600, [bookingJson('BK-60')], { plate_no: 'OLD 1' })]));
   const closed = await startLoopbackServer(() => ok([]));
   await closed.close();
   let release!: () => void;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { bookingJson, PLATE, tripJson } from '../../test/fixtures';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../test/loopback_server';
 import { configureBackend, renderScreen, resetSession } from '../../test/render';
 import { DATABASE_NAME, DBHelper } from '../helper/db_helper';
@@ -18,7 +19,6 @@ import { mirroredBookings, mirroredTrips, mirrorStep, readAheadBookings, stepsCo
 import type { JsonObject } from './trip';
 import { offlineBarText } from '../widgets/offline_bar';
 
-const PLATE = 'NAB 1234';
 // Only the clock is fake: the loopback server and SQLite need real timers.
 const SAVED = new Date(2025, 2, 5, 14, 5, 0);
 const REAL_TIMERS = [
@@ -38,50 +38,17 @@ const REAL_TIMERS = [
   'hrtime',
 ] as const;
 
-function booking(reference: string, extra: JsonObject = {}): JsonObject {
-  return {
-    runsheet_id: 500,
-    booking_id: Number(reference.replace(/\D/g, '')),
-    reference,
-    status: 'PAT',
-    status_name: 'Pre-assigned',
-    customer: 'Acme Foods',
-    pickup_name: 'Warehouse 2',
-    pickup_other_address: 'Gate 4',
-    pickup_contact_no: '+63 918',
-    pickup_expected_date: '2025-03-05 09:00:00',
-    delivery_name: 'Store 5',
-    delivery_other_address: 'Pier 3',
-    delivery_contact_no: '0917',
-    delivery_expected_date: '2025-03-05 15:00:00',
-    total_qty: 10,
-    total_cbm: 2.5,
-    ...extra,
-  };
-}
-
-function trip(id: number, bookings: JsonObject[], extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    reference: `RS-${id}`,
-    status: 'Dispatched',
-    plate_no: PLATE,
-    schedule_from: '2025-03-05 08:00:00',
-    schedule_to: '2025-03-05 18:00:00',
-    booking: bookings,
-    ...extra,
-  };
-}
-
 const RUNSHEET = [
-  trip(500, [booking('BK-1'), booking('BK-2', { status: 'TDP' })]),
-  trip(501, [booking('BK-3', { runsheet_id: 501 })]),
+  tripJson(500, [bookingJson('BK-1', { pickup_contact_no: '+63 918' }), bookingJson('BK-2', { status: 'TDP' })], {
+    schedule_from: '2025-03-05 08:00:00',
+  }),
+  tripJson(501, [bookingJson('BK-3', { runsheet_id: 501 })]),
 ];
 
 type Mode = 'ok' | 'refuse';
 let mode: Mode = 'ok';
 let runsheetData: JsonObject[] = RUNSHEET;
-let listed: JsonObject[] = [booking('ONLINE-BK')];
+let listed: JsonObject[] = [bookingJson('ONLINE-BK')];
 let server: LoopbackServer;
 let downUrl = '';
 const folders: string[] = [];
@@ -118,7 +85,7 @@ beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   mode = 'ok';
   runsheetData = RUNSHEET;
-  listed = [booking('ONLINE-BK')];
+  listed = [bookingJson('ONLINE-BK')];
   server.requests.length = 0;
   resetRefreshForTests();
   await sqlite.closeAllForTests();
@@ -250,7 +217,7 @@ describe('reading the mirror', () => {
     expect(bookingReads()).toBe(0);
 
     // The same minute, so the saved time alone would not tell the two downloads apart.
-    runsheetData = [trip(500, [booking('BK-1', { customer: 'Changed' }), booking('BK-9')])];
+    runsheetData = [tripJson(500, [bookingJson('BK-1', { customer: 'Changed' }), bookingJson('BK-9')])];
     await download();
     expect((await mirroredBookings(500))?.items.map((b) => [b.reference, b.customer])).toEqual([
       ['BK-1', 'Changed'],
@@ -356,7 +323,7 @@ describe('keeping the mirror fresh', () => {
     const release = holdFirstAnswer('/runsheet?');
     const first = new Runsheet(new ApiService(server.url)).runsheet();
     await until(() => requestsTo('runsheet').length === 1);
-    runsheetData = [trip(502, [booking('BK-20', { runsheet_id: 502 })])];
+    runsheetData = [tripJson(502, [bookingJson('BK-20', { runsheet_id: 502 })])];
     await download();
     release();
     await first;
@@ -381,7 +348,7 @@ describe('keeping the mirror fresh', () => {
     await (await DBHelper.instance.db).execute(fault);
     const later = SAVED.getTime() + 5 * 60_000;
     jest.setSystemTime(later);
-    runsheetData = [trip(500, [booking('BK-1'), booking('BK-9')])];
+    runsheetData = [tripJson(500, [bookingJson('BK-1'), bookingJson('BK-9')])];
     await download();
     expect(lines()).toEqual([expect.stringMatching(line)]);
     expect((await mirroredTrips())?.savedAt).toBe(SAVED.toISOString());
@@ -450,11 +417,13 @@ describe('steps the backend confirmed', () => {
     await stale;
     await new Runsheet().whenWritten();
     expect((await savedSteps(500))?.[0]).toEqual(['BK-1', 'STU', 'FINISH UNLOADING']);
-    await mirrorBookingList([withNextStep(booking('BK-1'))], listAsked);
+    await mirrorBookingList([withNextStep(bookingJson('BK-1'))], listAsked);
     expect((await savedSteps(500))?.[0]).toEqual(['BK-1', 'STU', 'FINISH UNLOADING']);
 
     // Say the office moved it on meanwhile: what the backend gives now is the truth.
-    runsheetData = [trip(500, [booking('BK-1', { status: 'TDD', status_name: 'TIME DEPARTURE AT DELIVERY ADDR' })])];
+    runsheetData = [
+      tripJson(500, [bookingJson('BK-1', { status: 'TDD', status_name: 'TIME DEPARTURE AT DELIVERY ADDR' })]),
+    ];
     await download();
     expect((await savedSteps(500))?.[0]).toEqual(['BK-1', 'TDD', 'APPROVED TIME OUT']);
   });
@@ -510,9 +479,9 @@ describe('the lists without a connection', () => {
     await download();
     jest.setSystemTime(SAVED.getTime() + 30 * 60_000);
     listed = [
-      booking('BK-1', { status: 'FIU', status_name: 'FINISH UNLOADING', customer: 'Acme Foods Ltd' }),
-      booking('BK-2', { status: 'TDP' }),
-      booking('BK-7', { status: 'ADA', status_name: 'ARRIVE AT DELIVERY ADDRESS' }),
+      bookingJson('BK-1', { status: 'FIU', status_name: 'FINISH UNLOADING', customer: 'Acme Foods Ltd' }),
+      bookingJson('BK-2', { status: 'TDP' }),
+      bookingJson('BK-7', { status: 'ADA', status_name: 'ARRIVE AT DELIVERY ADDRESS' }),
     ];
     const tripMap = { runsheet_id: 500, reference: 'RS-500' };
     await openBookings(tripMap);
@@ -535,7 +504,7 @@ describe('the lists without a connection', () => {
     await download();
     const save = jest.spyOn(DBHelper.instance, 'save');
     const shown = (changes: JsonObject = {}) =>
-      [booking('BK-1', changes), booking('BK-2', { status: 'TDP' })].map(withNextStep);
+      [bookingJson('BK-1', changes), bookingJson('BK-2', { status: 'TDP' })].map(withNextStep);
     await mirrorBookingList(shown(), stepsConfirmed());
     expect(save).not.toHaveBeenCalled();
     await mirrorBookingList(shown({ status: 'APA', status_name: 'ARRIVE AT PICKUP ADDRESS' }), stepsConfirmed());

@@ -1,3 +1,4 @@
+import { tripJson } from '../../test/fixtures';
 import { Booking, Trip, type JsonObject } from './trip';
 
 const BOOKING_KEYS = [
@@ -31,18 +32,9 @@ const BOOKING_KEYS = [
 const NO_DEFAULT = BOOKING_KEYS.slice(0, 6);
 const EMPTY_TEXT_DEFAULT = BOOKING_KEYS.slice(6);
 
-function tripJson(extra: JsonObject = {}): JsonObject {
-  return {
-    id: 41,
-    reference: 'RS-000041',
-    status: 'OPEN',
-    plate_no: 'NAB 1234',
-    schedule_from: '2024-05-01 08:00:00',
-    schedule_to: '2024-05-01 18:00:00',
-    booking: [{ reference: 'BK-1' }, { reference: 'BK-2' }],
-    ...extra,
-  };
-}
+/** Trip 41 with two bookings, as the tests below read it back. */
+const trip41 = (extra: JsonObject = {}) =>
+  tripJson(41, [{ reference: 'BK-1' }, { reference: 'BK-2' }], { reference: 'RS-000041', status: 'OPEN', ...extra });
 
 describe('Booking', () => {
   test('every key is read as it came: texts, numbers and other JSON values unchanged', () => {
@@ -76,7 +68,7 @@ describe('Booking', () => {
 
 describe('Trip', () => {
   test('reads its six values as they are and its bookings in list order', () => {
-    const trip = Trip.fromJson(tripJson());
+    const trip = Trip.fromJson(trip41());
     expect([trip.id, trip.reference, trip.status, trip.plate_no, trip.schedule_from, trip.schedule_to]).toEqual([
       41,
       'RS-000041',
@@ -103,7 +95,7 @@ describe('Trip', () => {
   });
 
   test('toJson: the seven keys in order, the bookings through their own toJson', () => {
-    const out = Trip.fromJson(tripJson()).toJson();
+    const out = Trip.fromJson(trip41()).toJson();
     expect(Object.keys(out)).toEqual([
       'id',
       'reference',
@@ -128,7 +120,7 @@ describe('Trip', () => {
     ['a list holding null', { booking: [null] }],
     ['a list holding a list', { booking: [[{ reference: 'BK-1' }]] }],
   ])('a "booking" that is %s fails the whole trip', (_what, extra) => {
-    const json = tripJson(extra as JsonObject);
+    const json = trip41(extra as JsonObject);
     if (extra.booking === undefined) delete json.booking;
     expect(() => Trip.fromJson(json)).toThrow(TypeError);
   });

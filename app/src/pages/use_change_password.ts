@@ -25,6 +25,36 @@ export interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { current: null, password: null, confirmation: null };
 
+/** Each field's rule message for the texts typed. */
+function fieldErrors(current: string, password: string, confirmation: string): FieldErrors {
+  return {
+    current: customValidator(current),
+    password: passwordValidator(password),
+    confirmation: passwordValidator(confirmation),
+  };
+}
+
+/** The change request: null when the backend made the change, else its refusal's
+ *  message. Fails when the answer cannot be used. */
+async function requestChange(
+  api: ApiService,
+  oldPassword: string,
+  newPassword: string,
+  confirmed: string,
+): Promise<string | null> {
+  const answer = await api.post(
+    { old_password: oldPassword, password: newPassword, password_confirmation: confirmed },
+    'change-password',
+  );
+  if (answer instanceof ApiError) throw answer;
+  if (!isJsonObject(answer)) throw new TypeError('the "change-password" answer is not an object');
+  if (answer.success === true) return null;
+  if (typeof answer.message !== 'string') {
+    throw new TypeError('the "change-password" refusal has no "message" text');
+  }
+  return answer.message;
+}
+
 /** The change of password: the three texts, the two eye flags, the rules and the request. */
 export function useChangePassword() {
   const snackBars = useSnackBars();
@@ -49,32 +79,20 @@ export function useChangePassword() {
   const _toggleObscured1 = () => setObscured1((value) => !value);
 
   async function _save(oldPassword: string, newPassword: string, confirmed: string): Promise<void> {
-    const answer = await api.post(
-      { old_password: oldPassword, password: newPassword, password_confirmation: confirmed },
-      'change-password',
-    );
-    if (answer instanceof ApiError) throw answer;
-    if (!isJsonObject(answer)) throw new TypeError('the "change-password" answer is not an object');
-    if (answer.success === true) {
+    const refusal = await requestChange(api, oldPassword, newPassword, confirmed);
+    if (refusal === null) {
       setCurrent('');
       setPassword('');
       setConfirmation('');
       snackBars.show('Password change successfully', 'success', { fixed: true });
       return;
     }
-    if (typeof answer.message !== 'string') {
-      throw new TypeError('the "change-password" refusal has no "message" text');
-    }
-    snackBars.show(answer.message, 'error');
+    snackBars.show(refusal, 'error');
   }
 
   const save = () =>
     guard(async () => {
-      const found = {
-        current: customValidator(current),
-        password: passwordValidator(password),
-        confirmation: passwordValidator(confirmation),
-      };
+      const found = fieldErrors(current, password, confirmation);
       setErrors(found);
       if (found.current !== null || found.password !== null || found.confirmation !== null) return;
       setSaving(true);

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 
+import { startRawLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../test/loopback_server';
 import { Preferences } from '../preferences';
 import {
   ApiError,
@@ -20,43 +20,6 @@ const backendUrl = (): string => {
   if (!url) throw new Error('TEST_BACKEND_URL is not set: the stand-in backend did not start');
   return url;
 };
-
-interface Seen {
-  method: string;
-  url: string;
-  rawHeaders: string[];
-  body: Buffer;
-}
-
-/** A loopback server of the test's own, for answers the backend never gives. */
-async function ownServer(answer: (req: Seen, res: http.ServerResponse) => void) {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks),
-      };
-      seen.push(entry);
-      answer(entry, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 function headerPairs(raw: string[]): [string, string][] {
   const pairs: [string, string][] = [];
@@ -97,12 +60,12 @@ describe('query text', () => {
   });
 
   test('is what reaches the server', async () => {
-    const server = await ownServer((_req, res) => json(res, 200, {}));
+    const server = await startRawLoopbackServer((_req, res) => json(res, 200, {}));
     try {
       await new ApiService(server.url).getData('fleet', {
         params: { page: '1', trucker_company: 'Demo Trucking Co.', itemsPerPage: '999', device: 'mobile', x: null },
       });
-      expect(server.seen[0]?.url).toBe(
+      expect(server.requests[0]?.path).toBe(
         '/fleet?page=1&trucker_company=Demo+Trucking+Co.&itemsPerPage=999&device=mobile&x=null',
       );
     } finally {
@@ -112,13 +75,13 @@ describe('query text', () => {
 });
 
 describe('header sets and bodies on the wire', () => {
-  let server: Awaited<ReturnType<typeof ownServer>>;
+  let server: LoopbackServer;
   beforeAll(async () => {
-    server = await ownServer((_req, res) => json(res, 200, { success: true }));
+    server = await startRawLoopbackServer((_req, res) => json(res, 200, { success: true }));
   });
   afterAll(() => server.close());
 
-  const appHeaders = (seen: Seen | undefined) =>
+  const appHeaders = (seen: RecordedRequest | undefined) =>
     headerPairs(seen?.rawHeaders ?? []).filter(([name]) =>
       ['content-type', 'accept', 'charset', 'authorization'].includes(name),
     );
@@ -130,7 +93,7 @@ describe('header sets and bodies on the wire', () => {
   ])('%s sends the signed-in set with the stored token', async (_case, call) => {
     await storeToken('tok-1');
     await call(new ApiService(server.url));
-    expect(appHeaders(server.seen.at(-1))).toEqual([
+    expect(appHeaders(server.requests.at(-1))).toEqual([
       ['content-type', 'application/json'],
       ['accept', 'application/json'],
       ['charset', 'utf-8'],
@@ -141,7 +104,7 @@ describe('header sets and bodies on the wire', () => {
   test('postData sends the plain set, without any token', async () => {
     await storeToken('tok-1');
     await new ApiService(server.url).postData({ username: 'u' }, 'login');
-    expect(appHeaders(server.seen.at(-1))).toEqual([
+    expect(appHeaders(server.requests.at(-1))).toEqual([
       ['content-type', 'application/json'],
       ['accept', 'application/json'],
       ['charset', 'utf-8'],
@@ -156,7 +119,7 @@ describe('header sets and bodies on the wire', () => {
     await new ApiService(server.url).getData('x');
     // HTTP takes a trailing blank of a header value as optional whitespace, so
     // "Bearer " reaches the server as "Bearer".
-    expect(headerPairs(server.seen.at(-1)?.rawHeaders ?? [])).toContainEqual(['authorization', header.trimEnd()]);
+    expect(headerPairs(server.requests.at(-1)?.rawHeaders ?? [])).toContainEqual(['authorization', header.trimEnd()]);
   });
 
   test('a client sends the token stored last', async () => {
@@ -165,16 +128,18 @@ describe('header sets and bodies on the wire', () => {
     await api.getData('x');
     await storeToken('second');
     await api.getData('x');
-    const auth = server.seen.slice(-2).map((s) => headerPairs(s.rawHeaders).find(([n]) => n === 'authorization')?.[1]);
+    const auth = server.requests
+      .slice(-2)
+      .map((s) => headerPairs(s.rawHeaders).find(([n]) => n === 'authorization')?.[1]);
     expect(auth).toEqual(['Bearer first', 'Bearer second']);
   });
 
   test('bodies are JSON in UTF-8 and put posts to bookingStatusLogs', async () => {
     await new ApiService(server.url).put({ notes: 'Ñandú ✓', n: 1.5 });
-    const seen = server.seen.at(-1);
+    const seen = server.requests.at(-1);
     expect(seen?.method).toBe('POST');
-    expect(seen?.url).toBe('/bookingStatusLogs');
-    expect(seen?.body.toString('utf8')).toBe('{"notes":"Ñandú ✓","n":1.5}');
+    expect(seen?.path).toBe('/bookingStatusLogs');
+    expect(seen?.bytes.toString('utf8')).toBe('{"notes":"Ñandú ✓","n":1.5}');
   });
 });
 
@@ -191,7 +156,7 @@ describe('answers', () => {
   });
 
   test('a Latin-1 JSON body is decoded by its charset', async () => {
-    const server = await ownServer((_req, res) => {
+    const server = await startRawLoopbackServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' });
       res.end(Buffer.from('{"message":"Se\u00f1or"}', 'latin1'));
     });
@@ -203,7 +168,7 @@ describe('answers', () => {
   });
 
   test('a 404 with JSON: post and postData decode it, getData and put hand back the status', async () => {
-    const server = await ownServer((_req, res) => json(res, 404, { success: false, message: 'Not here' }));
+    const server = await startRawLoopbackServer((_req, res) => json(res, 404, { success: false, message: 'Not here' }));
     try {
       const api = new ApiService(server.url);
       expect(await api.post({}, 'nope')).toEqual({ success: false, message: 'Not here' });
@@ -218,7 +183,7 @@ describe('answers', () => {
   });
 
   test('an HTML error page: post and postData complete with an error object', async () => {
-    const server = await ownServer((_req, res) => {
+    const server = await startRawLoopbackServer((_req, res) => {
       res.writeHead(500, { 'Content-Type': 'text/html' }).end('<html><body>Bad Gateway</body></html>');
     });
     try {
@@ -298,13 +263,13 @@ describe('against the stand-in backend', () => {
 });
 
 describe('writes', () => {
-  let server: Awaited<ReturnType<typeof ownServer>>;
+  let server: LoopbackServer;
   beforeAll(async () => {
-    server = await ownServer((_req, res) => json(res, 200, { success: true }));
+    server = await startRawLoopbackServer((_req, res) => json(res, 200, { success: true }));
   });
   afterAll(() => server.close());
 
-  const pairs = (seen: Seen | undefined) => headerPairs(seen?.rawHeaders ?? []);
+  const pairs = (seen: RecordedRequest | undefined) => headerPairs(seen?.rawHeaders ?? []);
 
   test.each(WRITE_ENDPOINTS)('%s: the signed-in set, then the key; the body text as it stands', async (endpoint) => {
     await storeToken('tok-1');
@@ -312,8 +277,8 @@ describe('writes', () => {
     const body = '{"notes":"Ñandú ✓", "n":1.50}';
     const result = await new ApiService(server.url).sendWrite({ endpoint, body, key: 'key-123' });
     expect(result).toEqual(expect.objectContaining({ statusCode: 200 }));
-    const seen = server.seen.at(-1);
-    expect([seen?.method, seen?.url, seen?.body.toString('utf8')]).toEqual(['POST', `/${endpoint}`, body]);
+    const seen = server.requests.at(-1);
+    expect([seen?.method, seen?.path, seen?.bytes.toString('utf8')]).toEqual(['POST', `/${endpoint}`, body]);
     expect(
       pairs(seen).filter(([name]) =>
         ['content-type', 'accept', 'charset', 'authorization', 'idempotency-key'].includes(name),
@@ -330,24 +295,24 @@ describe('writes', () => {
   // Under Node the write goes through Node's own client, which adds none of
   // fetch's own headers; on the phone and in the browser both share one stack.
   const OWN = ['content-type', 'accept', 'charset', 'authorization', 'content-length'];
-  const own = (seen: Seen | undefined) => pairs(seen).filter(([name]) => OWN.includes(name));
+  const own = (seen: RecordedRequest | undefined) => pairs(seen).filter(([name]) => OWN.includes(name));
 
   test("the app's headers and the body are those of put, plus the key when there is one", async () => {
     await storeToken('tok-1');
     const api = new ApiService(server.url);
     const data = { attachment: [], booking: 7, notes: 'café' };
     await api.put(data);
-    const viaPut = server.seen.at(-1);
+    const viaPut = server.requests.at(-1);
     await api.sendWrite({ endpoint: 'bookingStatusLogs', body: JSON.stringify(data) });
-    const unkeyed = server.seen.at(-1);
+    const unkeyed = server.requests.at(-1);
     await api.sendWrite({ endpoint: 'bookingStatusLogs', body: JSON.stringify(data), key: 'k' });
-    const keyed = server.seen.at(-1);
+    const keyed = server.requests.at(-1);
 
     expect(own(unkeyed)).toEqual(own(viaPut));
-    expect(unkeyed?.body).toEqual(viaPut?.body);
+    expect(unkeyed?.bytes).toEqual(viaPut?.bytes);
     expect(own(keyed)).toEqual(own(viaPut));
     expect(pairs(keyed)).toContainEqual(['idempotency-key', 'k']);
-    expect(keyed?.body).toEqual(viaPut?.body);
+    expect(keyed?.bytes).toEqual(viaPut?.bytes);
   });
 
   test.each([
@@ -356,11 +321,11 @@ describe('writes', () => {
   ])('%s is sent instead of the stored one', async (_case, token, header) => {
     await storeToken('stored');
     await new ApiService(server.url).sendWrite({ endpoint: 'feedback', body: '{}', key: 'k' }, { token });
-    expect(pairs(server.seen.at(-1))).toContainEqual(['authorization', header]);
+    expect(pairs(server.requests.at(-1))).toContainEqual(['authorization', header]);
   });
 
   test('any HTTP answer comes back as the response, with its status and body', async () => {
-    const own = await ownServer((_req, res) => {
+    const own = await startRawLoopbackServer((_req, res) => {
       res.writeHead(503, { 'Content-Type': 'text/html' }).end('<p>busy</p>');
     });
     try {
@@ -389,13 +354,13 @@ describe('the write time-out', () => {
   // A server that takes requests and never answers until told to hang up.
   let held: http.ServerResponse[];
   let arrived: () => Promise<void>;
-  let server: Awaited<ReturnType<typeof ownServer>>;
+  let server: LoopbackServer;
   beforeEach(async () => {
     held = [];
     let signal = () => {};
     let next = new Promise<void>((resolve) => (signal = resolve));
     arrived = () => next;
-    server = await ownServer((_req, res) => {
+    server = await startRawLoopbackServer((_req, res) => {
       held.push(res);
       signal();
       next = new Promise<void>((resolve) => (signal = resolve));
@@ -431,7 +396,7 @@ describe('the write time-out', () => {
     jest.useRealTimers();
     const seen: [number, number][] = [];
     const body = JSON.stringify({ attachment: 'x'.repeat(200_000) });
-    const answering = await ownServer((_req, res) => json(res, 200, { success: true }));
+    const answering = await startRawLoopbackServer((_req, res) => json(res, 200, { success: true }));
     try {
       const result = await new ApiService(answering.url).sendWrite(
         { endpoint: 'feedback', body, key: 'k' },

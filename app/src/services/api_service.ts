@@ -1,4 +1,5 @@
 import { baseUrl as configuredBaseUrl } from '../config';
+import { decodeLatin1 } from '../platform/latin1';
 import { upload, UploadFailure, type UploadFailureKind } from '../platform/upload';
 import { Preferences } from '../preferences';
 import { reportAnswer } from './api_events';
@@ -113,16 +114,8 @@ const CHARSETS: Record<string, string> = {
   l1: 'latin1',
 };
 
-function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return out;
-}
-
 // Hermes in React Native 0.85 has its own TextDecoder (UTF-8 only; Latin-1 is
-// decoded by hand above), so no fallback decoder is kept.
+// decoded by hand in the platform adapter), so no fallback decoder is kept.
 function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
@@ -266,11 +259,7 @@ export class ApiService {
 
   /** The header set of the calls that carry no token. */
   _setHeaders(): [string, string][] {
-    return [
-      ['Content-type', 'application/json'],
-      ['Accept', 'application/json'],
-      ['Charset', 'utf-8'],
-    ];
+    return jsonHeaders('Content-type');
   }
 
   /** Every parameter value in its text form; an absent one is "null". */
@@ -293,13 +282,19 @@ export class ApiService {
   }
 }
 
-function signedInSet(token: string | undefined): [string, string][] {
+/** The headers every call carries. The content type's name keeps the spelling
+ *  each set goes out with: "Content-type" without a token, "Content-Type" with one. */
+function jsonHeaders(contentTypeName: 'Content-type' | 'Content-Type'): [string, string][] {
   return [
-    ['Content-Type', 'application/json'],
+    [contentTypeName, 'application/json'],
     ['Accept', 'application/json'],
     ['Charset', 'utf-8'],
-    ['Authorization', `Bearer ${token ?? 'null'}`],
   ];
+}
+
+/** The header set of the calls that carry the token: every call's, plus Authorization. */
+function signedInSet(token: string | undefined): [string, string][] {
+  return [...jsonHeaders('Content-Type'), ['Authorization', `Bearer ${token ?? 'null'}`]];
 }
 
 function carriesToken(headers: readonly [string, string][]): boolean {

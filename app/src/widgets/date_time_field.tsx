@@ -209,26 +209,42 @@ function TimeDialog({
   );
 }
 
+const FIELD_BUTTONS = {
+  clear: { icon: 'close', label: 'Clear the date and time' },
+  calendar: { icon: 'calendar-today', label: 'Pick the date and time' },
+} as const;
+
+/** The x that empties the field, or the calendar that opens the dialogs when it is empty.
+ *  An element of Paper's own icon type: the field lays out nothing else as its end. */
+function fieldButton(kind: keyof typeof FIELD_BUTTONS, testID: string, onPress: () => void) {
+  const { icon, label } = FIELD_BUTTONS[kind];
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+      onPress={onPress}
+      testID={`${testID}.${kind}`}
+      accessibilityLabel={label}
+      style={FIELD_BUTTON}
+    />
+  );
+}
+
 type Step = { kind: 'closed' } | { kind: 'date' } | { kind: 'time'; day: Date };
+
+export interface DateTimeFieldProps {
+  value: Date | null;
+  onChange: (value: Date | null) => void;
+  touched: boolean;
+  onTouched: () => void;
+  testID?: string;
+}
 
 /**
  * The "Date & Time" field: not typed into; a tap opens a date dialog and then
  * a time dialog, both typed in. The x empties it, after which it reads
  * "required".
  */
-export function DateTimeField({
-  value,
-  onChange,
-  touched,
-  onTouched,
-  testID = 'datetime',
-}: {
-  value: Date | null;
-  onChange: (value: Date | null) => void;
-  touched: boolean;
-  onTouched: () => void;
-  testID?: string;
-}) {
+export function DateTimeField({ value, onChange, touched, onTouched, testID = 'datetime' }: DateTimeFieldProps) {
   const [step, setStep] = useState<Step>({ kind: 'closed' });
   const showError = touched && value === null;
   const base = value ?? new Date();
@@ -246,26 +262,12 @@ export function DateTimeField({
           accessibilityLabel="Date & Time"
           testID={`${testID}.input`}
           right={
-            value ? (
-              <TextInput.Icon
-                icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-                onPress={() => {
+            value
+              ? fieldButton('clear', testID, () => {
                   onChange(null);
                   onTouched();
-                }}
-                testID={`${testID}.clear`}
-                accessibilityLabel="Clear the date and time"
-                style={FIELD_BUTTON}
-              />
-            ) : (
-              <TextInput.Icon
-                icon={({ size, color }) => <MaterialIcons name="calendar-today" size={size} color={color} />}
-                onPress={() => setStep({ kind: 'date' })}
-                testID={`${testID}.calendar`}
-                accessibilityLabel="Pick the date and time"
-                style={FIELD_BUTTON}
-              />
-            )
+                })
+              : fieldButton('calendar', testID, () => setStep({ kind: 'date' }))
           }
         />
         {/* Covers the text part only, so the x stays pressable. */}

@@ -21,6 +21,48 @@ function pathOf(stroke: readonly Point[]): string {
   return stroke.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x.toFixed(1)} ${p.y.toFixed(1)}`).join(' ');
 }
 
+/** The strokes in black: a dot for a tap, a line through the points otherwise. */
+function Drawing({
+  strokes,
+  width,
+  height,
+  strokeWidth,
+}: {
+  strokes: readonly Point[][];
+  width: number;
+  height: number;
+  strokeWidth: number;
+}) {
+  return (
+    <Svg width={width} height={height}>
+      {strokes.map((stroke, i) =>
+        stroke.length === 1 ? (
+          <Circle key={i} cx={stroke[0]!.x} cy={stroke[0]!.y} r={strokeWidth / 2} fill={colors.black} />
+        ) : (
+          <Path
+            key={i}
+            d={pathOf(stroke)}
+            stroke={colors.black}
+            strokeWidth={strokeWidth}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            fill="none"
+          />
+        ),
+      )}
+    </Svg>
+  );
+}
+
+export interface SignaturePadProps {
+  ref?: Ref<SignaturePadHandle>;
+  height?: number;
+  strokeWidth?: number;
+  /** True while a stroke is drawn, so a scrolling parent can hold still. */
+  onDrawingChange?: (drawing: boolean) => void;
+  testID?: string;
+}
+
 /**
  * A pad that records finger or mouse strokes. Points are the page position
  * minus the pad's origin, taken when a stroke starts, so they stay right
@@ -32,14 +74,7 @@ export function SignaturePad({
   strokeWidth = 2,
   onDrawingChange,
   testID = 'signature',
-}: {
-  ref?: Ref<SignaturePadHandle>;
-  height?: number;
-  strokeWidth?: number;
-  /** True while a stroke is drawn, so a scrolling parent can hold still. */
-  onDrawingChange?: (drawing: boolean) => void;
-  testID?: string;
-}) {
+}: SignaturePadProps) {
   // The drawing is state for the redraw; the ref is what the handle reads
   // between redraws (a submit right after the last move sees that move).
   const [drawn, setDrawn] = useState<Point[][]>([]);
@@ -98,23 +133,7 @@ export function SignaturePad({
     >
       {/* The drawing takes no touches: the pad itself stays the target. */}
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Svg width={width} height={height}>
-          {drawn.map((stroke, i) =>
-            stroke.length === 1 ? (
-              <Circle key={i} cx={stroke[0]!.x} cy={stroke[0]!.y} r={strokeWidth / 2} fill={colors.black} />
-            ) : (
-              <Path
-                key={i}
-                d={pathOf(stroke)}
-                stroke={colors.black}
-                strokeWidth={strokeWidth}
-                strokeLinecap="round"
-                strokeLinejoin="round"
-                fill="none"
-              />
-            ),
-          )}
-        </Svg>
+        <Drawing strokes={drawn} width={width} height={height} strokeWidth={strokeWidth} />
       </View>
     </View>
   );

@@ -7,9 +7,8 @@ import { useState } from 'react';
 import { DeviceEventEmitter, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { loadConfig, resetConfigForTests } from '../config';
-import { UpdateHost } from './update_host';
-import { downloadStatusText } from './update_dialog';
+import { configureBackend, renderInApp } from '../../test/render';
+import { downloadStatusText } from './use_update_download';
 import { SnackBarHost } from './snackbar_host';
 import { OtaUpdateService } from '../services/ota_update_service';
 import { UpdateChecker, useUpdatePlace } from './update_checker';
@@ -70,8 +69,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   OtaUpdateService.resetForTests();
   launch.mockReset().mockResolvedValue({ resultCode: 0 });
-  resetConfigForTests();
-  await loadConfig(async () => `BASE_URL=${base}\n`);
+  await configureBackend(base);
   answer = { status: 200, body: { hasUpdate: false } };
 });
 afterEach(() => {
@@ -110,9 +108,10 @@ function Screen() {
   );
 }
 
-function App({ withHost = true }: { withHost?: boolean }) {
+/** The stand-in with a button that takes it off the screen. */
+function Removable() {
   const [shown, setShown] = useState(true);
-  const screens = (
+  return (
     <>
       {shown && <Screen />}
       <Button testID="remove" onPress={() => setShown(false)}>
@@ -120,16 +119,24 @@ function App({ withHost = true }: { withHost?: boolean }) {
       </Button>
     </>
   );
-  return (
-    <PaperProvider>
-      <SnackBarHost>{withHost ? <UpdateHost>{screens}</UpdateHost> : screens}</SnackBarHost>
-    </PaperProvider>
-  );
 }
+
+/** The stand-in under the app's providers and hosts. */
+const renderApp = () => renderInApp(<Removable />);
+
+/** The stand-in with no UpdateHost above it. */
+const renderWithoutHost = () =>
+  render(
+    <PaperProvider>
+      <SnackBarHost>
+        <Removable />
+      </SnackBarHost>
+    </PaperProvider>,
+  );
 
 async function openOffer(extra: Record<string, unknown> = {}) {
   answer = offer(extra);
-  render(<App />);
+  renderApp();
   fireEvent.press(screen.getByTestId('check'));
   await screen.findByTestId('update.dialog');
 }
@@ -140,7 +147,7 @@ describe('checkOnAppStart', () => {
   test('checks quietly 5 s after the screen appeared and shows the offer', async () => {
     jest.useFakeTimers();
     answer = offer();
-    render(<App />);
+    renderApp();
     fireEvent.press(screen.getByTestId('start'));
     act(() => jest.advanceTimersByTime(4900));
     expect(checks).toEqual([]);
@@ -156,7 +163,7 @@ describe('checkOnAppStart', () => {
     jest.useFakeTimers();
     answer = offer();
     const sent = jest.spyOn(globalThis, 'fetch');
-    render(<App />);
+    renderApp();
     fireEvent.press(screen.getByTestId('start'));
     fireEvent.press(screen.getByTestId('remove'));
     act(() => jest.advanceTimersByTime(6000));
@@ -171,7 +178,7 @@ describe('checkOnAppStart', () => {
 
 describe('checkAndShowUpdate', () => {
   test('a manual check with nothing newer shows "Up to Date", which OK closes', async () => {
-    render(<App />);
+    renderApp();
     fireEvent.press(screen.getByTestId('check'));
     expect(await screen.findByText('Up to Date')).toBeTruthy();
     expect(screen.getByText("You're using the latest version of the app.")).toBeTruthy();
@@ -180,15 +187,14 @@ describe('checkAndShowUpdate', () => {
   });
 
   test('a manual check against a backend that cannot be reached also says "Up to Date"', async () => {
-    resetConfigForTests();
-    await loadConfig(async () => 'BASE_URL=http://127.0.0.1:1\n');
-    render(<App />);
+    await configureBackend('http://127.0.0.1:1');
+    renderApp();
     fireEvent.press(screen.getByTestId('check'));
     expect(await screen.findByText('Up to Date')).toBeTruthy();
   });
 
   test('a quiet check with nothing newer shows nothing', async () => {
-    render(<App />);
+    renderApp();
     fireEvent.press(screen.getByTestId('quiet'));
     await waitFor(() => expect(lines).toContain('✅ [OTA] App is up to date'));
     expect(screen.queryByTestId('upToDate.dialog')).toBeNull();
@@ -196,7 +202,7 @@ describe('checkAndShowUpdate', () => {
   });
 
   test('a failure outside the update service is logged and shown in red when asked for', async () => {
-    render(<App withHost={false} />);
+    renderWithoutHost();
     fireEvent.press(screen.getByTestId('check'));
     const snack = await screen.findByTestId('snackbar.error');
     expect(snack).toHaveTextContent('Failed to check for updates: Error: no UpdateHost is mounted');
@@ -205,7 +211,7 @@ describe('checkAndShowUpdate', () => {
 
   test('a quiet failure outside the update service only logs', async () => {
     answer = offer();
-    render(<App withHost={false} />);
+    renderWithoutHost();
     fireEvent.press(screen.getByTestId('quiet'));
     await waitFor(() => expect(lines).toContain('❌ [UpdateChecker] Error: Error: no UpdateHost is mounted'));
     expect(screen.queryByTestId('snackbar.error')).toBeNull();

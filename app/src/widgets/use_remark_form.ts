@@ -63,20 +63,47 @@ function answerJson(body: string): unknown {
   }
 }
 
-/** The remark with photos of the irregularity report and the feedback page:
- *  the page's own client sends it, and only a confirmed answer clears it. */
-export function useRemarkForm({ endpoint, body, oneAtATime, reference = '', outbox }: RemarkFormOptions) {
-  const snackBars = useSnackBars();
-  const guard = usePressGuard();
-  const [api] = useState(() => new ApiService());
-  const [remarks, setRemarks] = useState('');
-  const [error, setError] = useState<string | null>(null);
+type KeyedWrite = ReturnType<typeof useKeyedWrite>;
+
+/** How a press of SUBMIT ended. */
+type Delivery = { kind: 'sent' } | { kind: 'queued'; message: string } | { kind: 'not_sent' } | { kind: 'ended' };
+
+/** Freezes the report at its first press and sends it through `write`;
+ *  `pressed` are the inputs the offer of SEND LATER is tied to. */
+async function deliverReport(
+  write: KeyedWrite,
+  { endpoint, body, reference = '' }: RemarkFormOptions,
+  remarks: string,
+  attachments: readonly Attachment[],
+  pressed: readonly unknown[],
+): Promise<Delivery> {
+  try {
+    const data = attachments.map((a) => a.data);
+    const change = await write.freezer.freeze(endpoint, { remarks, data }, () => body(remarks, data));
+    const bookingId = (JSON.parse(change.body) as JsonBody).booking_id ?? null;
+    const meta: EntryMeta = {
+      bookingId,
+      reference,
+      stepName: endpoint === 'feedback' ? 'FEEDBACK' : 'IRREGULARITY REPORT',
+    };
+    const outcome = await write.send(change, meta, pressed);
+    if (outcome.kind === 'no_answer') {
+      log('Error sending the remarks: ' + errorText(outcome.error));
+      return { kind: 'not_sent' };
+    }
+    // Behind the booking's earlier changes: it goes after them, and the page says so.
+    if (outcome.kind === 'queued') return { kind: 'queued', message: `Waiting to send: ${meta.stepName}` };
+    if (outcome.response.statusCode === 401) return { kind: 'ended' };
+    return confirmed(answerJson(outcome.response.body)) ? { kind: 'sent' } : { kind: 'not_sent' };
+  } catch (failure) {
+    log('Error sending the remarks: ' + errorText(failure));
+    return { kind: 'not_sent' };
+  }
+}
+
+/** The report's photos, in thumbnail order. */
+function useAttachments() {
   const [attachments, setAttachments] = useState<Attachment[]>([]);
-  const [sending, setSending] = useState(false);
-  const write = useKeyedWrite({ api, outbox });
-  const { freezer } = write;
-  // What SEND LATER's offer is tied to: an edit makes another report.
-  const inputs = [remarks, attachments];
 
   // A photo's copy is let go once the report that carried it is sent, or the page closes.
   const held = useMemo(() => attachments.flatMap((a) => [a.file.uri, a.copy]), [attachments]);
@@ -92,53 +119,46 @@ export function useRemarkForm({ endpoint, body, oneAtATime, reference = '', outb
     setAttachments((list) => list.filter((_, i) => i !== index));
   }, []);
 
+  return { attachments, setAttachments, attach, remove };
+}
+
+/** The remark with photos of the irregularity report and the feedback page:
+ *  the page's own client sends it, and only a confirmed answer clears it. */
+export function useRemarkForm(options: RemarkFormOptions) {
+  const { oneAtATime, outbox } = options;
+  const snackBars = useSnackBars();
+  const guard = usePressGuard();
+  const [api] = useState(() => new ApiService());
+  const [remarks, setRemarks] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const write = useKeyedWrite({ api, outbox });
+  const { attachments, setAttachments, attach, remove } = useAttachments();
+  // What SEND LATER's offer is tied to: an edit makes another report.
+  const inputs = [remarks, attachments];
+
+  // A report that was sent or kept for later leaves an empty page.
+  const clear = () => {
+    write.freezer.clear();
+    setRemarks('');
+    setAttachments([]);
+  };
+
   async function sendReport() {
     const found = customValidator(remarks);
     setError(found);
     if (found !== null) return;
     if (oneAtATime) setSending(true);
-    const pressed = inputs;
-    let sent = false;
-    let ended = false;
-    let queued: string | null = null;
-    try {
-      const data = attachments.map((a) => a.data);
-      const change = await freezer.freeze(endpoint, { remarks, data }, () => body(remarks, data));
-      const bookingId = (JSON.parse(change.body) as JsonBody).booking_id ?? null;
-      const meta: EntryMeta = {
-        bookingId,
-        reference,
-        stepName: endpoint === 'feedback' ? 'FEEDBACK' : 'IRREGULARITY REPORT',
-      };
-      const outcome = await write.send(change, meta, pressed);
-      if (outcome.kind === 'no_answer') {
-        log('Error sending the remarks: ' + errorText(outcome.error));
-      } else if (outcome.kind === 'queued') {
-        // Behind the booking's earlier changes: it goes after them, and the page says so.
-        queued = `Waiting to send: ${meta.stepName}`;
-      } else {
-        sent = confirmed(answerJson(outcome.response.body));
-        ended = outcome.response.statusCode === 401;
-      }
-    } catch (failure) {
-      log('Error sending the remarks: ' + errorText(failure));
-    }
+    const delivery = await deliverReport(write, options, remarks, attachments, inputs);
     setSending(false);
     // The app itself says a session ended and opens the login screen.
-    if (ended) return;
-    if (queued !== null) {
-      freezer.clear();
-      setRemarks('');
-      setAttachments([]);
-      snackBars.show(queued, 'success', { fixed: true });
-    } else if (sent) {
-      freezer.clear();
-      setRemarks('');
-      setAttachments([]);
-      snackBars.show(SENT_MESSAGE, 'success', { fixed: true });
-    } else {
+    if (delivery.kind === 'ended') return;
+    if (delivery.kind === 'not_sent') {
       snackBars.show(NOT_SENT_MESSAGE, 'error');
+      return;
     }
+    clear();
+    snackBars.show(delivery.kind === 'queued' ? delivery.message : SENT_MESSAGE, 'success', { fixed: true });
   }
 
   // Committed to the outbox before the page is cleared; a failure keeps everything as it is.
@@ -150,9 +170,7 @@ export function useRemarkForm({ endpoint, body, oneAtATime, reference = '', outb
       snackBars.show(failure instanceof Error ? failure.message : String(failure), 'error', { fixed: true });
       return;
     }
-    freezer.clear();
-    setRemarks('');
-    setAttachments([]);
+    clear();
   }
 
   return {

@@ -4,7 +4,7 @@ import { I18nManager, Pressable, StyleSheet, Text, View, type TextStyle } from '
 
 import HomeLocationIcon from '../../../assets/icons/home_location.svg';
 import HomePinIcon from '../../../assets/icons/home_pin.svg';
-import { textOf } from '../../json';
+import { displayText } from '../../json';
 import type { BookingMap } from '../../domain';
 import type { OutboxEntry } from '../../outbox';
 import { appTheme, colors } from '../../theme';
@@ -76,13 +76,13 @@ export const BookingCard = memo(function BookingCard({
       <View style={styles.head}>
         <View style={styles.headText}>
           <Text style={styles.reference} numberOfLines={oneLine} testID={`${id}.reference`}>
-            {textOf(booking.reference)}
+            {displayText(booking.reference)}
           </Text>
           <Text style={styles.customer} numberOfLines={oneLine} ellipsizeMode="tail" testID={`${id}.customer`}>
-            {textOf(booking.customer)}
+            {displayText(booking.customer)}
           </Text>
           <Text style={styles.statusName} numberOfLines={oneLine} ellipsizeMode="tail" testID={`${id}.statusName`}>
-            {textOf(booking.status_name)}
+            {displayText(booking.status_name)}
           </Text>
         </View>
         {HEAD_ICONS.map((icon) => (
@@ -120,7 +120,7 @@ export const BookingCard = memo(function BookingCard({
           testID={`${id}.action`}
         >
           <Text style={styles.actionLabel} numberOfLines={oneLine} adjustsFontSizeToFit minimumFontScale={0.5}>
-            {textOf(booking.next_status)}
+            {displayText(booking.next_status)}
           </Text>
         </Pressable>
       )}
@@ -196,10 +196,10 @@ function StopLines({
         {dateText(booking[stop.date])}
       </Text>
       <Text style={styles.name} numberOfLines={oneLine} ellipsizeMode="tail" testID={`${id}.name`}>
-        {textOf(booking[stop.name])}
+        {displayText(booking[stop.name])}
       </Text>
       <Text style={styles.address} numberOfLines={oneLine} ellipsizeMode="tail" testID={`${id}.address`}>
-        {textOf(booking[stop.address])}
+        {displayText(booking[stop.address])}
       </Text>
     </View>
   );

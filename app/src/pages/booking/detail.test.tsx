@@ -2,6 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import * as Linking from 'expo-linking';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { bookingMap } from '../../../test/fixtures';
 import { renderPushed } from '../../../test/render';
 import { ConnectivityService } from '../../connectivity_service';
 import type { BookingMap } from '../../domain';
@@ -17,27 +18,6 @@ beforeEach(async () => {
 
 afterEach(() => log.mockRestore());
 
-function booking(overrides: BookingMap = {}): BookingMap {
-  return {
-    booking_id: 11,
-    runsheet_id: 3,
-    reference: 'BK-2025-0042',
-    customer: 'Northern Foods Inc.',
-    pickup_expected_date: '2025-03-05 08:05:00',
-    pickup_name: 'Central Warehouse',
-    pickup_other_address: 'Lot 4, Industrial Road',
-    delivery_expected_date: '2025-03-06T14:30:00',
-    delivery_name: 'Harbour Market',
-    delivery_other_address: 'Pier 2, Bay Street',
-    item_qty: 12,
-    item_cbm: 0.5,
-    item_sqm: '3.25',
-    item_weight: 1200,
-    remarks: 'Handle with care',
-    ...overrides,
-  };
-}
-
 async function openDetail(map: BookingMap) {
   renderPushed('BookingDetailPage', BookingDetailPage, { booking: map });
   return screen.findByTestId('screen.BookingDetailPage');
@@ -48,7 +28,7 @@ const valueOf = (id: string) => screen.getByTestId(id).props.value as string;
 
 describe('BookingDetailPage', () => {
   test('shows every field of the booking map in its format', async () => {
-    await openDetail(booking());
+    await openDetail(bookingMap());
     expect(screen.getByText('Booking Details')).toBeTruthy();
     expect({
       reference: textOf('detail.reference'),
@@ -92,7 +72,7 @@ describe('BookingDetailPage', () => {
   });
 
   test('"Actual Qty" takes typing and changes nothing else; the other fields are read-only', async () => {
-    await openDetail(booking());
+    await openDetail(bookingMap());
     fireEvent.changeText(screen.getByTestId('detail.actual_qty'), '10');
     expect(valueOf('detail.actual_qty')).toBe('10');
     expect(valueOf('detail.qty')).toBe('12');
@@ -116,7 +96,7 @@ describe('BookingDetailPage', () => {
     ],
     ['unreadable dates', { pickup_expected_date: 'tomorrow', delivery_expected_date: '2025-02-30 08:00:00' }],
   ])('%s shows empty texts and no crash', async (_, map) => {
-    await openDetail(Object.keys(map).length === 0 ? {} : booking(map as BookingMap));
+    await openDetail(Object.keys(map).length === 0 ? {} : bookingMap(map as BookingMap));
     expect(screen.getByText('Remarks / Special Instruction')).toBeTruthy();
     if (Object.keys(map).length === 0) {
       expect(textOf('detail.reference')).toBe('');
@@ -132,7 +112,7 @@ describe('BookingDetailPage', () => {
 
   test('offline: the no-connection dialog shows once over the filled page', async () => {
     (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ type: 'none', isConnected: false });
-    await openDetail(booking());
+    await openDetail(bookingMap());
     const dialog = await screen.findByTestId('dialog.no_internet');
     expect(within(dialog).getByText('No Internet Connection')).toBeTruthy();
     expect(textOf('detail.reference')).toBe('BK-2025-0042');
@@ -144,7 +124,7 @@ describe('BookingDetailPage', () => {
   });
 
   test('online: no dialog', async () => {
-    await openDetail(booking());
+    await openDetail(bookingMap());
     await waitFor(() => expect(NetInfo.fetch).toHaveBeenCalled());
     await act(async () => {});
     expect(screen.queryByTestId('dialog.no_internet')).toBeNull();
@@ -158,7 +138,7 @@ describe('BookingDetailPage stop links', () => {
 
   test('each stop opens the maps app and the dialler with its own place and number, encoded', async () => {
     await openDetail(
-      booking({
+      bookingMap({
         pickup_name: 'A+B & Sons',
         pickup_other_address: 'Lot 4, Industrial Road',
         pickup_contact_no: '+63 917 123 4567',
@@ -182,7 +162,7 @@ describe('BookingDetailPage stop links', () => {
   });
 
   test('"Call" is hidden for a stop without a number; "Navigate" stays', async () => {
-    await openDetail(booking({ pickup_contact_no: '', delivery_contact_no: '0917 000 0000' }));
+    await openDetail(bookingMap({ pickup_contact_no: '', delivery_contact_no: '0917 000 0000' }));
     expect(stopOf('pickup').queryByLabelText('Call')).toBeNull();
     expect(stopOf('pickup').getByLabelText('Navigate')).toBeTruthy();
     expect(stopOf('delivery').getByLabelText('Call')).toBeTruthy();
@@ -190,7 +170,7 @@ describe('BookingDetailPage stop links', () => {
 
   test('a launcher that cannot open the link leaves a console line and the page as it was', async () => {
     (Linking.openURL as jest.Mock).mockRejectedValueOnce(new Error('No app can open this link'));
-    await openDetail(booking({ delivery_contact_no: '123' }));
+    await openDetail(bookingMap({ delivery_contact_no: '123' }));
     fireEvent.press(stopOf('delivery').getByLabelText('Call'));
     await waitFor(() => expect(log).toHaveBeenCalledWith('Error opening the link: Error: No app can open this link'));
     expect(textOf('detail.reference')).toBe('BK-2025-0042');

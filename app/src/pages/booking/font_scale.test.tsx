@@ -1,11 +1,9 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { BookingMap } from '../../domain';
 import type { ApiService } from '../../services/api_service';
-import { appTheme } from '../../theme';
-import { SnackBarHost } from '../../widgets/snackbar_host';
+import { renderInApp } from '../../../test/render';
 import { BookingCard } from './booking_card';
 import { StatusForm } from './status_form';
 
@@ -49,12 +47,7 @@ const CARD_TEXTS = [
 ];
 
 describe('the booking card', () => {
-  const renderCard = () =>
-    render(
-      <PaperProvider theme={appTheme}>
-        <BookingCard booking={booking} index={0} onTap={() => {}} />
-      </PaperProvider>,
-    );
+  const renderCard = () => renderInApp(<BookingCard booking={booking} index={0} onTap={() => {}} />);
 
   test.each([1.3, 2])('at font scale %s no name, address or step is cut to a line', (scale) => {
     setFontScale(scale);
@@ -74,18 +67,14 @@ describe('the booking card', () => {
 describe('the status form', () => {
   const api = { put: jest.fn(), sendWrite: jest.fn() } as unknown as ApiService;
   const renderForm = () =>
-    render(
-      <PaperProvider theme={appTheme}>
-        <SnackBarHost>
-          <StatusForm
-            booking={booking}
-            user={{ driver_name: 'Juan', helper_name: 'Pedro' }}
-            api={api}
-            onClose={() => {}}
-            onSubmitted={() => {}}
-          />
-        </SnackBarHost>
-      </PaperProvider>,
+    renderInApp(
+      <StatusForm
+        booking={booking}
+        user={{ driver_name: 'Juan', helper_name: 'Pedro' }}
+        api={api}
+        onClose={() => {}}
+        onSubmitted={() => {}}
+      />,
     );
   const direction = () => StyleSheet.flatten(screen.getByTestId('status.buttons').props.style).flexDirection;
 

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { bookingMap } from '../../../test/fixtures';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../../../test/loopback_server';
 import { configureBackend, renderScreen, resetSession, stackNames } from '../../../test/render';
 import { navigatorKey } from '../../navigation';
@@ -154,20 +155,16 @@ describe('with answers of our own', () => {
   afterEach(() => server.close());
 
   const TRIP = { runsheet_id: 41, reference: 'RS-000041' };
-  const booking = (fields: Record<string, unknown>) => ({
-    booking_id: 7,
-    runsheet_id: 41,
-    reference: 'BK-7',
-    customer: 'Lakeview Grocers',
-    status_name: 'Backend Name',
-    pickup_expected_date: '2025-03-05 14:30:00',
-    delivery_expected_date: '2025-03-06T09:05:00',
-    pickup_name: 'Bayside Packaging Inc.',
-    pickup_other_address: 'Warehouse 3, Harbor Road',
-    delivery_name: 'Summit Hardware Supply',
-    delivery_other_address: '88 Mabini St',
-    ...fields,
-  });
+  const booking = (fields: Record<string, unknown>) =>
+    bookingMap({
+      booking_id: 7,
+      runsheet_id: 41,
+      reference: 'BK-7',
+      status_name: 'Backend Name',
+      pickup_expected_date: '2025-03-05 14:30:00',
+      delivery_expected_date: '2025-03-06T09:05:00',
+      ...fields,
+    });
   const answer = (...list: unknown[]): Reply => ({ body: { success: true, data: list } });
 
   test.each<[string, Record<string, unknown>, string, string]>([

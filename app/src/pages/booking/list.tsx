@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { textOf } from '../../json';
+import { displayText } from '../../json';
 import type { RootStackParamList } from '../../navigation';
 import type { BookingMap, TripMap } from '../../domain';
 import { Animation } from '../../platform/animation';
@@ -20,38 +20,35 @@ import { queuedCard } from './queued_steps';
 import { StatusForm } from './status_form';
 import { useBookingList } from './use_booking_list';
 
-const keyOf = (item: BookingMap, index: number) => `${textOf(item.booking_id)}:${index}`;
+const keyOf = (item: BookingMap, index: number) => `${displayText(item.booking_id)}:${index}`;
 
-/** The bookings of one trip, each with its next step. */
-export function BookingListPage({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'BookingListPage'>) {
-  const trip: TripMap = route.params?.trip ?? {};
-  const list = useBookingList(trip);
-  const { _showDialog, closeForm, submitted, form } = list;
-
-  const onTap = useCallback(
-    (target: CardTarget, bookingMap: BookingMap) => {
-      if (target === 'detail') navigation.push('BookingDetailPage', { booking: bookingMap });
-      else if (target === 'timeline') navigation.push('Timeline', { booking: bookingMap });
-      else if (target === 'exception') navigation.push('ExceptionPage', { booking: bookingMap });
-      else _showDialog(bookingMap);
-    },
-    [navigation, _showDialog],
-  );
-
-  // The actions are made anew on each render; the cards keep one handler.
+/** One handler for the cards' outbox lines; the actions behind it are made anew on each render. */
+function useEntryHandler() {
   const entryActions = useEntryActions();
   const actions = useRef(entryActions);
   useLayoutEffect(() => {
     actions.current = entryActions;
   });
-  const onEntry = useCallback((action: EntryAction, entry: OutboxEntry) => {
+  return useCallback((action: EntryAction, entry: OutboxEntry) => {
     const { retry, discard, sendAnyway } = actions.current;
     if (action === 'retry') retry(entry);
     else if (action === 'discard') discard(entry);
     else sendAnyway(entry);
   }, []);
+}
 
-  const { queued } = list;
+/** The cards of the list, or the dots until the first answer, or the empty picture. */
+function BookingsBody({
+  bookings,
+  queued,
+  onTap,
+  onEntry,
+}: {
+  bookings: BookingMap[] | null;
+  queued: readonly OutboxEntry[];
+  onTap: (target: CardTarget, booking: BookingMap) => void;
+  onEntry: (action: EntryAction, entry: OutboxEntry) => void;
+}) {
   const renderItem = useCallback(
     ({ item, index }: { item: BookingMap; index: number }) => {
       const card = queuedCard(item, queued);
@@ -70,31 +67,46 @@ export function BookingListPage({ navigation, route }: NativeStackScreenProps<Ro
     [queued, onTap, onEntry],
   );
 
-  let body;
-  if (list.bookings === null) {
-    body = <FadingDots testID="bookings.loading" />;
-  } else if (list.bookings.length === 0) {
-    body = <Animation name="noitem" width={300} height={300} accessibilityLabel="No items" testID="bookings.empty" />;
-  } else {
-    body = (
-      <FlatList
-        data={list.bookings}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        CellRendererComponent={ListCell}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        initialNumToRender={6}
-        windowSize={7}
-        testID="bookings.list"
-      />
-    );
+  if (bookings === null) return <FadingDots testID="bookings.loading" />;
+  if (bookings.length === 0) {
+    return <Animation name="noitem" width={300} height={300} accessibilityLabel="No items" testID="bookings.empty" />;
   }
+  return (
+    <FlatList
+      data={bookings}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      CellRendererComponent={ListCell}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      initialNumToRender={6}
+      windowSize={7}
+      testID="bookings.list"
+    />
+  );
+}
+
+/** The bookings of one trip, each with its next step. */
+export function BookingListPage({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'BookingListPage'>) {
+  const trip: TripMap = route.params?.trip ?? {};
+  const list = useBookingList(trip);
+  const { _showDialog, closeForm, submitted, form } = list;
+
+  const onTap = useCallback(
+    (target: CardTarget, bookingMap: BookingMap) => {
+      if (target === 'detail') navigation.push('BookingDetailPage', { booking: bookingMap });
+      else if (target === 'timeline') navigation.push('Timeline', { booking: bookingMap });
+      else if (target === 'exception') navigation.push('ExceptionPage', { booking: bookingMap });
+      else _showDialog(bookingMap);
+    },
+    [navigation, _showDialog],
+  );
+  const onEntry = useEntryHandler();
 
   return (
     <View style={styles.screen} testID="screen.BookingListPage">
       <TitleBar
-        title={textOf(trip.reference)}
+        title={displayText(trip.reference)}
         navigation={navigation.canGoBack() ? navigation : undefined}
         trailing={userText(list.user, 'plate_no')}
         strongTrailing
@@ -103,7 +115,9 @@ export function BookingListPage({ navigation, route }: NativeStackScreenProps<Ro
       />
       {list.savedAt !== null && <OfflineBar savedAt={list.savedAt} testID="bookings.offline" />}
       <OutboxBar testID="bookings.outbox" />
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <BookingsBody bookings={list.bookings} queued={list.queued} onTap={onTap} onEntry={onEntry} />
+      </View>
       {form !== null && (
         <StatusForm
           key={form.id}

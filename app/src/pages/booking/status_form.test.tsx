@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PaperProvider } from 'react-native-paper';
 
 import type { BookingMap } from '../../domain';
 import { pickImage } from '../../platform/image_picker';
@@ -18,11 +17,10 @@ import {
   type JsonBody,
   type WriteRequest,
 } from '../../services/api_service';
-import { appTheme } from '../../theme';
-import { SnackBarHost } from '../../widgets/snackbar_host';
 import { isSelectableDay, firstSelectableDay } from '../../widgets/date_time_field';
+import { renderInApp } from '../../../test/render';
 import { StatusForm } from './status_form';
-import { joinUnits } from './use_status_form';
+import { joinUnits } from './status_form_state';
 
 jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn() }));
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
@@ -60,18 +58,14 @@ function open(booking: BookingMap, status = 200) {
   const onClose = jest.fn();
   const onSubmitted = jest.fn();
   const opened = new Date();
-  render(
-    <PaperProvider theme={appTheme}>
-      <SnackBarHost>
-        <StatusForm
-          booking={booking}
-          user={{ driver_name: 'Juan', helper_name: 'Pedro' }}
-          api={api}
-          onClose={onClose}
-          onSubmitted={onSubmitted}
-        />
-      </SnackBarHost>
-    </PaperProvider>,
+  renderInApp(
+    <StatusForm
+      booking={booking}
+      user={{ driver_name: 'Juan', helper_name: 'Pedro' }}
+      api={api}
+      onClose={onClose}
+      onSubmitted={onSubmitted}
+    />,
   );
   return {
     bodies,
@@ -456,19 +450,15 @@ describe('SEND LATER', () => {
       },
     } as unknown as ApiService;
     const onSubmitted = jest.fn();
-    render(
-      <PaperProvider theme={appTheme}>
-        <SnackBarHost>
-          <StatusForm
-            booking={step('PICKUP', 'STL')}
-            user={{}}
-            api={api}
-            outbox={outbox}
-            onClose={jest.fn()}
-            onSubmitted={onSubmitted}
-          />
-        </SnackBarHost>
-      </PaperProvider>,
+    renderInApp(
+      <StatusForm
+        booking={step('PICKUP', 'STL')}
+        user={{}}
+        api={api}
+        outbox={outbox}
+        onClose={jest.fn()}
+        onSubmitted={onSubmitted}
+      />,
     );
     return { outbox, sent, onSubmitted };
   }

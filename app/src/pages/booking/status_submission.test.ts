@@ -1,8 +1,9 @@
-import '../../latin1_text_decoder';
+import '../../platform/latin1_text_decoder';
 
 import { toByteArray } from 'base64-js';
 import { decode } from 'fast-png';
 
+import { bookingMap } from '../../../test/fixtures';
 import { configureBackend, resetSession } from '../../../test/render';
 import type { BookingMap } from '../../domain';
 import { Preferences } from '../../preferences';
@@ -54,16 +55,16 @@ const photo = (...bytes: number[]): Photo => ({
   bytes: new Uint8Array(bytes),
 });
 
-const booking = (extra: BookingMap = {}): BookingMap => ({
-  booking_id: 11,
-  runsheet_id: 3,
-  task: 'PICKUP',
-  task_code: 'STL',
-  note: '',
-  receive_by: '',
-  datetime: '2025-03-05 14:30:00',
-  ...extra,
-});
+/** Booking 11 of trip 3 at its next step, with the form's entries. */
+const booking = (extra: BookingMap = {}): BookingMap =>
+  bookingMap({
+    task: 'PICKUP',
+    task_code: 'STL',
+    note: '',
+    receive_by: '',
+    datetime: '2025-03-05 14:30:00',
+    ...extra,
+  });
 
 function pad(strokes: Point[][], size = { width: 300, height: 100 }): SignatureSource {
   return {

@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 
-import { memberOrNull, stringAt } from '../../json';
+import { lenientText, memberOrNull } from '../../json';
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../domain';
 import { compressToJpeg, type PhotoSource } from '../../platform/image_compressor';
@@ -58,18 +58,18 @@ export function buildStatusBody(
   attachments: readonly Attachment[],
   fallbackDateTime: string,
 ): JsonBody {
-  const datetime = stringAt(booking, 'datetime');
+  const datetime = lenientText(booking, 'datetime');
   return {
     attachment: [...attachments],
     booking: memberOrNull(booking, 'booking_id'),
     datetime: datetime !== '' ? datetime : fallbackDateTime,
-    notes: stringAt(booking, 'note'),
+    notes: lenientText(booking, 'note'),
     runsheet: memberOrNull(booking, 'runsheet_id'),
     status: memberOrNull(booking, 'task_code'),
     transact_with: memberOrNull(booking, 'receive_by'),
     skip_status: true,
-    driver: stringAt(user, 'driver_name'),
-    helper: stringAt(user, 'helper_name'),
+    driver: lenientText(user, 'driver_name'),
+    helper: lenientText(user, 'helper_name'),
   };
 }
 
@@ -150,10 +150,10 @@ export type StatusOutcome =
 export function statusMeta(booking: BookingMap): EntryMeta {
   return {
     bookingId: memberOrNull(booking, 'booking_id'),
-    reference: stringAt(booking, 'reference'),
-    stepCode: stringAt(booking, 'task_code') || null,
-    stepName: stringAt(booking, 'next_status') || null,
-    enteredAt: stringAt(booking, 'datetime') || null,
+    reference: lenientText(booking, 'reference'),
+    stepCode: lenientText(booking, 'task_code') || null,
+    stepName: lenientText(booking, 'next_status') || null,
+    enteredAt: lenientText(booking, 'datetime') || null,
   };
 }
 
@@ -181,13 +181,13 @@ export async function updateStatus(booking: BookingMap, s: StatusSubmission): Pr
     const pad = delivery ? s.signature : null;
     const inputs = {
       booking,
-      driver: stringAt(s.user, 'driver_name'),
-      helper: stringAt(s.user, 'helper_name'),
+      driver: lenientText(s.user, 'driver_name'),
+      helper: lenientText(s.user, 'helper_name'),
       photos: s.photos.map((photo) => photo.bytes),
       strokes: pad?.strokes() ?? null,
       size: pad?.size() ?? null,
       // Only a booking without "datetime" falls back to the clock.
-      fallback: stringAt(booking, 'datetime') === '' ? fallback : null,
+      fallback: lenientText(booking, 'datetime') === '' ? fallback : null,
     };
     let change: FrozenChange;
     try {

@@ -1,6 +1,6 @@
 // The booking status codes, their names and the step that follows each one.
 // The status form and the status submission read the same table.
-import { stringAt } from '../../json';
+import { lenientText } from '../../json';
 import type { BookingMap } from '../../domain';
 
 export type Leg = 'PICKUP' | 'DELIVERY';
@@ -137,5 +137,5 @@ export function endMark(booking: BookingMap): string | null {
   const { status } = booking;
   if (typeof status !== 'string' || !END_CODES.includes(status)) return null;
   if (status === 'TDD') return '*** DELIVERED SUCCESSFULLY ***';
-  return `*** ${stringAt(booking, 'status_name')} ***`;
+  return `*** ${lenientText(booking, 'status_name')} ***`;
 }

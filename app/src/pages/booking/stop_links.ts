@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { textOf } from '../../json';
+import { displayText } from '../../json';
 import type { BookingMap } from '../../domain';
 import type { Stop } from './stops';
 
@@ -34,7 +34,7 @@ const CONTACT_NO = { pickup: 'pickup_contact_no', delivery: 'delivery_contact_no
 /** The two links of one stop of a booking map. */
 export function stopLinks(booking: BookingMap, stop: Stop, os: Os = Platform.OS) {
   return {
-    navigate: navigateUrl(textOf(booking[stop.name]), textOf(booking[stop.address]), os),
-    call: callUrl(textOf(booking[CONTACT_NO[stop.leg]])),
+    navigate: navigateUrl(displayText(booking[stop.name]), displayText(booking[stop.address]), os),
+    call: callUrl(displayText(booking[CONTACT_NO[stop.leg]])),
   };
 }

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { textOf } from '../../json';
+import { displayText } from '../../json';
 import type { RootStackParamList } from '../../navigation';
 import type { BookingMap } from '../../domain';
 import { Animation } from '../../platform/animation';
@@ -17,8 +17,8 @@ import { useTimeline, type LogLine } from './use_timeline';
 const LOG_DATE = 'MMM d,yyyy HH:mm';
 
 function TimelineEntry({ line, index }: { line: LogLine; index: number }) {
-  const status = textOf(line.status);
-  const task = textOf(line.task);
+  const status = displayText(line.status);
+  const task = displayText(line.task);
   return (
     <View style={styles.entry} testID={`timeline.entry.${index}`}>
       <View style={styles.rail}>
@@ -36,16 +36,16 @@ function TimelineEntry({ line, index }: { line: LogLine; index: number }) {
             {status}
           </Text>
           <Text style={styles.small} testID={`timeline.status_name.${index}`}>
-            {textOf(line.status_name)}
+            {displayText(line.status_name)}
           </Text>
           <Text style={styles.date} testID={`timeline.datetime.${index}`}>
             {backendDateText(line.datetime, LOG_DATE)}
           </Text>
           <Text style={styles.receiver} testID={`timeline.receiver.${index}`}>
-            {status === 'TDD' ? 'Receive By : ' + textOf(line.transact_with) : ''}
+            {status === 'TDD' ? 'Receive By : ' + displayText(line.transact_with) : ''}
           </Text>
           <Text style={styles.small} numberOfLines={1} ellipsizeMode="tail" testID={`timeline.notes.${index}`}>
-            {textOf(line.notes)}
+            {displayText(line.notes)}
           </Text>
         </View>
         <View
@@ -80,7 +80,12 @@ export function Timeline({ route, navigation }: NativeStackScreenProps<RootStack
 
   return (
     <View style={styles.page} testID="screen.Timeline">
-      <TitleBar title="Status Logs" navigation={navigation} trailing={textOf(booking.reference)} testID="timeline" />
+      <TitleBar
+        title="Status Logs"
+        navigation={navigation}
+        trailing={displayText(booking.reference)}
+        testID="timeline"
+      />
       {loaded?.offline === true && <OfflineNotice />}
       {lines === null ? (
         <View style={styles.centre}>

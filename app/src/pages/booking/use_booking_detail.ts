@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { ConnectivityService } from '../../connectivity_service';
-import { textOf } from '../../json';
+import { displayText } from '../../json';
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../domain';
 import { openUrl } from '../../platform/url_launcher';
@@ -36,7 +36,7 @@ export function useBookingDetail(booking: BookingMap) {
   }, []);
 
   return {
-    text: (key: string) => textOf(booking[key]),
+    text: (key: string) => displayText(booking[key]),
     date: (key: string) => backendDateText(booking[key], DETAIL_DATE),
     open: (url: string) => {
       openUrl(url).catch((error: unknown) => log('Error opening the link: ' + errorText(error)));

@@ -4,7 +4,7 @@ import { listOf } from '../../json';
 import type { BookingMap, TripMap } from '../../domain';
 import { ApiService, type HttpResponse, type QueryValue } from '../../services/api_service';
 import { getUserOrEmpty, type UserRecord } from '../../session';
-import { useOutboxSent, useOutboxView, type OutboxEntry } from '../../outbox';
+import { useOutboxEntries, useOutboxSent, type OutboxEntry } from '../../outbox';
 import { mirrorBookingList } from '../runsheet';
 import { useBackOnline } from '../use_back_online';
 import { isNoAnswer, mirroredBookings, stepsConfirmed } from '../runsheet_mirror';
@@ -28,23 +28,9 @@ export interface OpenForm {
   booking: BookingMap;
 }
 
-/**
- * The booking list's state: the user record, the bookings of the latest
- * load, and the status form. `bookings` is null only until the first answer:
- * a reload keeps the cards, and so the driver's place, until its answer
- * replaces them.
- */
-export function useBookingList(trip: TripMap) {
-  const [api] = useState(() => new ApiService());
+/** The signed-in user's record, empty until it is read. */
+function useStoredUser(): UserRecord {
   const [user, setUser] = useState<UserRecord>({});
-  // Each reload is a new build of the list; only the latest one's answer is shown.
-  const [build, setBuild] = useState(0);
-  const [bookings, setBookings] = useState<BookingMap[] | null>(null);
-  // Set while the cards come from the saved runsheet.
-  const [savedAt, setSavedAt] = useState<string | null>(null);
-  const [form, setForm] = useState<OpenForm | null>(null);
-  const formIds = useRef(0);
-
   useEffect(() => {
     let alive = true;
     void getUserOrEmpty().then((found) => {
@@ -54,8 +40,15 @@ export function useBookingList(trip: TripMap) {
       alive = false;
     };
   }, []);
+  return user;
+}
 
-  const runsheetId = queryValue(trip.runsheet_id);
+/** The bookings of the latest `build`, and when the saved runsheet they came from was saved. */
+function useBookings(api: ApiService, runsheetId: QueryValue, build: number) {
+  const [bookings, setBookings] = useState<BookingMap[] | null>(null);
+  // Set while the cards come from the saved runsheet.
+  const [savedAt, setSavedAt] = useState<string | null>(null);
+
   const booking = useCallback(async (): Promise<BookingMap[]> => {
     const response = await api.getData('getBooking', { params: { runsheet_id: runsheetId } });
     return bookingsOf(response);
@@ -87,16 +80,13 @@ export function useBookingList(trip: TripMap) {
     };
   }, [booking, build, runsheetId]);
 
-  // The outbox's entries, for the cards' lines; a sent one reloads the list.
-  const view = useOutboxView();
-  const queued = view.entries ?? NO_ENTRIES;
-  useOutboxSent(useCallback(() => setBuild((b) => b + 1), []));
+  return { bookings, savedAt };
+}
 
-  // Shown from the saved runsheet: the first answer the backend gives anyone brings the live list back.
-  useBackOnline(
-    savedAt !== null,
-    useCallback(() => setBuild((b) => b + 1), []),
-  );
+/** The status form open on one booking, if any; each opening has its own id. */
+function useOpenForm() {
+  const [form, setForm] = useState<OpenForm | null>(null);
+  const formIds = useRef(0);
 
   const _showDialog = useCallback((bookingMap: BookingMap) => {
     formIds.current += 1;
@@ -105,6 +95,33 @@ export function useBookingList(trip: TripMap) {
 
   // A form's outcome touches that form alone, never one opened after it.
   const closeForm = useCallback((id: number) => setForm((open) => (open?.id === id ? null : open)), []);
+
+  return { form, _showDialog, closeForm };
+}
+
+/**
+ * The booking list's state: the user record, the bookings of the latest
+ * load, and the status form. `bookings` is null only until the first answer:
+ * a reload keeps the cards, and so the driver's place, until its answer
+ * replaces them.
+ */
+export function useBookingList(trip: TripMap) {
+  const [api] = useState(() => new ApiService());
+  const user = useStoredUser();
+  // Each reload is a new build of the list; only the latest one's answer is shown.
+  const [build, setBuild] = useState(0);
+  const { bookings, savedAt } = useBookings(api, queryValue(trip.runsheet_id), build);
+  const { form, _showDialog, closeForm } = useOpenForm();
+
+  // The outbox's entries, for the cards' lines; a sent one reloads the list.
+  const queued = useOutboxEntries() ?? NO_ENTRIES;
+  useOutboxSent(useCallback(() => setBuild((b) => b + 1), []));
+
+  // Shown from the saved runsheet: the first answer the backend gives anyone brings the live list back.
+  useBackOnline(
+    savedAt !== null,
+    useCallback(() => setBuild((b) => b + 1), []),
+  );
 
   const submitted = useCallback(
     (id: number) => {

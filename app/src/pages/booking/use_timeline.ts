@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { objectsIn, readEnvelope, textOf, type JsonObject } from '../../json';
+import { displayText, objectsIn, parseEnvelope, type JsonObject } from '../../json';
 import { errorText, log } from '../../logger';
 import type { BookingMap } from '../../domain';
 import { ApiService } from '../../services/api_service';
@@ -20,12 +20,12 @@ export interface LoadedLogs {
 export async function logs(api: ApiService, booking: BookingMap): Promise<LoadedLogs> {
   try {
     const params = {
-      booking_id: textOf(booking.booking_id),
-      runsheet_id: textOf(booking.runsheet_id),
+      booking_id: displayText(booking.booking_id),
+      runsheet_id: displayText(booking.runsheet_id),
     };
     const response = await api.getData('getStatus', { params });
     if (response.statusCode !== 200) throw new Error('Failed to load logs');
-    return { lines: objectsIn(readEnvelope(response.body, 'getStatus').body, 'data'), offline: false };
+    return { lines: objectsIn(parseEnvelope(response.body, 'getStatus').body, 'data'), offline: false };
   } catch (error) {
     log('Error loading the status logs: ' + errorText(error));
     return { lines: [], offline: isNoAnswer(error) };
@@ -37,7 +37,7 @@ export function useTimeline(booking: BookingMap): LoadedLogs | null {
   const [api] = useState(() => new ApiService());
   const bookingId = booking.booking_id;
   const runsheetId = booking.runsheet_id;
-  const key = `${textOf(bookingId)}|${textOf(runsheetId)}`;
+  const key = `${displayText(bookingId)}|${displayText(runsheetId)}`;
   const [loaded, setLoaded] = useState<{ key: string; logs: LoadedLogs } | null>(null);
 
   useEffect(() => {

@@ -1,7 +1,15 @@
-// The PNG encoder builds a Latin-1 TextDecoder when it loads, and the
-// runtime's own decoder on the phone (and under Jest) knows UTF-8 only. This
-// teaches the global one Latin-1 and leaves every other label to it.
-// Import it before the encoder.
+// Latin-1 by hand: the phone's TextDecoder (and the one under Jest) knows
+// UTF-8 only. Each byte is one character, U+0000 to U+00FF.
+
+const CHUNK = 0x8000;
+
+/** The bytes as Latin-1 text, one character per byte. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  // In slices: spreading a whole body into one call would overflow the stack.
+  for (let i = 0; i < bytes.length; i += CHUNK) out += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return out;
+}
 
 function supportsLatin1(): boolean {
   try {
@@ -14,7 +22,10 @@ function supportsLatin1(): boolean {
 
 const LATIN1 = new Set(['latin1', 'iso-8859-1', 'iso8859-1', 'l1', 'windows-1252', 'ascii', 'us-ascii']);
 
-if (typeof TextDecoder !== 'undefined' && !supportsLatin1()) {
+/** Teaches the global TextDecoder the Latin-1 labels when it lacks them; every
+ *  other label is left to it. Does nothing where Latin-1 is known already. */
+export function installLatin1TextDecoder(): void {
+  if (typeof TextDecoder === 'undefined' || supportsLatin1()) return;
   const Base = TextDecoder;
   class Latin1AwareDecoder extends Base {
     private readonly latin1: boolean;
@@ -35,12 +46,8 @@ if (typeof TextDecoder !== 'undefined' && !supportsLatin1()) {
           : ArrayBuffer.isView(input)
             ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
             : new Uint8Array(input);
-      let out = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return out;
+      return decodeLatin1(bytes);
     }
   }
   globalThis.TextDecoder = Latin1AwareDecoder as typeof TextDecoder;
 }
-
-export {};
