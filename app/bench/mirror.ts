@@ -89,7 +89,8 @@ async function browserCase(): Promise<number> {
   const web = await serveWeb({ root: WEB_ROOT, envText: `BASE_URL=${api.url}\n` });
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    // The bench drives the page with a script of its own, which the app's content policy rightly refuses.
+    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, bypassCSP: true })).newPage();
     // A stored session, as the browser tests' storeSession puts it, so the
     // main screen, and with it the database code, loads.
     await page.addInitScript(() => {

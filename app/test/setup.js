@@ -61,3 +61,9 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// better-sqlite3's native part is loaded once per worker process and keeps the
+// error class of the first test file that opened a database. Each file runs
+// with globals of its own, so a later file's SQLite errors would not be Errors
+// there, and expect's toThrow would not see them; each file hands it its own.
+require('better-sqlite3/build/Release/better_sqlite3.node').isInitialized = false;

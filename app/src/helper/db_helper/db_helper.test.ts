@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import * as sqlite from '../platform/sqlite.node';
-import type { SqlDatabase, SqlValue } from '../platform/sqlite_common';
-import { CREATE_STATEMENTS, DBHelper, type DbRow } from './db_helper';
+import * as sqlite from '../../platform/sqlite.node';
+import type { SqlDatabase, SqlValue } from '../../platform/sqlite_common';
+import { CREATE_STATEMENTS, DBHelper, type DbRow } from '.';
 
 const folders: string[] = [];
 let folder = '';
