@@ -11,6 +11,8 @@ import { ExceptionPage } from './pages/exception';
 import { OutboxPage } from './pages/outbox';
 import { WelcomePage } from './welcome';
 
+export { wireOutbox } from './outbox_wiring';
+
 export const screens = {
   ForgotPassword: () => ForgotPassword,
   WelcomePage: () => WelcomePage,

@@ -20,6 +20,7 @@ import {
   MainScreen,
   OutboxPage,
   preloadScreens,
+  wireScreens,
   Timeline,
   WelcomePage,
 } from './screens';
@@ -32,7 +33,6 @@ import { UpdateHost } from './widgets/update_host';
 import { SnackBarHost } from './widgets/snackbar_host';
 import { followSession, historyGuard, settleStartRoad, webLinking } from './web_history';
 import { SessionEndWatch } from './session_end';
-import { wireOutbox } from './outbox_wiring';
 
 /** The one locale of the app; the date formats rely on English month names. */
 export const APP_LOCALE = 'en-US';
@@ -44,7 +44,7 @@ let rootStack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>>
 
 /** The configuration, the splash screen and the connectivity watch, in order. */
 export async function startUp(): Promise<void> {
-  wireOutbox();
+  wireScreens();
   try {
     // The native splash must be held before the first frame can land, so the
     // request starts at once; the block still finishes only after both steps.

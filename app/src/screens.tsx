@@ -1,6 +1,8 @@
 // The screens of the root stack. The phone loads one bundle either way, so
 // they are imported as they are; the web build loads them on demand
 // (screens.web.tsx).
+import { wireOutbox } from './outbox_wiring';
+
 export { ForgotPassword } from './forgot_password';
 export { LoginPage } from './login';
 export { MainScreen } from './main_screen';
@@ -13,3 +15,8 @@ export { OutboxPage } from './pages/outbox';
 
 /** Nothing to fetch: the phone's bundle holds every screen. */
 export function preloadScreens(): void {}
+
+/** The outbox learns the status chain and the mirror from the screens' modules, at the start. */
+export function wireScreens(): void {
+  wireOutbox();
+}

@@ -16,7 +16,11 @@ let loading: Promise<Screens> | null = null;
 
 function loadScreens(): Promise<Screens> {
   loading ??= import('./lazy_screens').then(
-    (chunk) => chunk.screens,
+    (chunk) => {
+      // Before any screen of the chunk asks for the outbox.
+      chunk.wireOutbox();
+      return chunk.screens;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
@@ -45,6 +49,13 @@ export const BookingDetailPage = onDemand('BookingDetailPage');
 export const Timeline = onDemand('Timeline');
 export const ExceptionPage = onDemand('ExceptionPage');
 export const OutboxPage = onDemand('OutboxPage');
+
+/**
+ * Nothing at the start: the outbox, its file and the mirror come with the
+ * screens' chunk, which wires them when it runs, so the sign-in screen loads
+ * without them.
+ */
+export function wireScreens(): void {}
 
 // Without a key, a tap or a pointer the chunk is fetched after this long.
 const UNTOUCHED_MS = 3000;
