@@ -91,18 +91,12 @@ const same = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 
 /**
- * One form's keyed write: the change is written ahead and sent by the form's
- * own client; without an answer it is offered to SEND LATER while the form's
- * inputs stay as they were at the press. CANCEL, a new change and closing the
- * form drop the write-ahead of an offer not taken.
+ * The change a press left without an answer: kept for SEND LATER and
+ * shown while it stands. Replacing it, or leaving the form, drops its
+ * write-ahead.
  */
-export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrite'>; outbox?: WriteOutbox }) {
-  const box = outbox ?? appOutbox();
-  // Holds the change between presses: unchanged inputs resend it under its key.
-  const [freezer] = useState(() => new ChangeFreezer());
+function useHeldOffer(box: WriteOutbox) {
   const [pending, setPending] = useState<Pending | null>(null);
-  const [percent, setPercent] = useState<number | null>(null);
-  const [keeping, setKeeping] = useState(false);
   const held = useRef<Pending | null>(null);
   const mountedRef = useMounted();
 
@@ -123,12 +117,40 @@ export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrit
     if (mountedRef.current) setPending(next);
   };
 
+  /** The offer was taken or is over: nothing to drop. */
+  const settle = () => {
+    held.current = null;
+    if (mountedRef.current) setPending(null);
+  };
+
+  /** The offer is not shown while the same change goes again; its write-ahead stays. */
+  const hide = () => {
+    if (mountedRef.current) setPending(null);
+  };
+
+  return { pending, held, hold, hide, settle, mountedRef };
+}
+
+/**
+ * One form's keyed write: the change is written ahead and sent by the form's
+ * own client; without an answer it is offered to SEND LATER while the form's
+ * inputs stay as they were at the press. CANCEL, a new change and closing the
+ * form drop the write-ahead of an offer not taken.
+ */
+export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrite'>; outbox?: WriteOutbox }) {
+  const box = outbox ?? appOutbox();
+  // Holds the change between presses: unchanged inputs resend it under its key.
+  const [freezer] = useState(() => new ChangeFreezer());
+  const [percent, setPercent] = useState<number | null>(null);
+  const [keeping, setKeeping] = useState(false);
+  const { pending, held, hold, hide, settle, mountedRef } = useHeldOffer(box);
+
   /** Sends a frozen change; `inputs` are what the offer of SEND LATER is tied to. */
   const send = async (change: FrozenChange, meta: EntryMeta, inputs: readonly unknown[]): Promise<KeyedOutcome> => {
     // The same change pressed again keeps its write-ahead; another one drops it.
     const before = held.current;
     if (before !== null && before.change.key !== change.key) hold(null);
-    else if (mountedRef.current) setPending(null);
+    else hide();
     setPercent(0);
     let shown = 0;
     try {
@@ -166,9 +188,8 @@ export function useKeyedWrite({ api, outbox }: { api: Pick<ApiService, 'sendWrit
       if (offer.entryId !== null) await box.keepForLater(offer.entryId);
       // No write-ahead was possible at the press: the outbox keeps it now, or says why not.
       else await appOutboxAdd(box, offer.change, offer.meta);
-      held.current = null;
+      settle();
       freezer.clear();
-      if (mountedRef.current) setPending(null);
     } finally {
       if (mountedRef.current) setKeeping(false);
     }
