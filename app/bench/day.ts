@@ -11,6 +11,7 @@
 // Run with `npm run bench:day`; the last line is `worst_4x_ms N`.
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -22,7 +23,10 @@ import { STATUS_NAMES } from '../src/pages/booking/status_table';
 import { seededRandom } from '../test/lossy_proxy';
 import { launchChromium, median } from './browser';
 
-const RUNS = 5;
+// BENCH_DAY_RUNS and BENCH_DAY_PROFILE (a folder for CPU profiles of one full start and the drain's first
+// minute) are for finding where the time goes; the figures are given with the defaults.
+const RUNS = Number(process.env.BENCH_DAY_RUNS ?? 5);
+const PROFILE_DIR = process.env.BENCH_DAY_PROFILE ?? null;
 const CPU_SLOWDOWN = 4;
 const BOOKINGS = 30;
 // After PAT, the trip's assignment, each booking walks the rest of its chain; the last step is the delivery.
@@ -216,23 +220,44 @@ async function fling(page: Page): Promise<number> {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? Number.NaN;
 }
 
+/** Records a CPU profile around `work` into the profile folder, when one is set. */
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  if (PROFILE_DIR === null) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
 }
 
 /** A new page at 4×, to the first trip card, as a driver opens the app; the previous page is closed first. */
-async function coldLoad(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession; ms: number }> {
+async function coldLoad(
+  context: BrowserContext,
+  url: string,
+  profile: string | null = null,
+): Promise<{ page: Page; cdp: CDPSession; ms: number }> {
   for (const open of context.pages()) await open.close();
   // The closed page's worker lets go of the database files a moment later; a start meanwhile would wait for them.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __dayStart: number }).__dayStart > 0, null, {
-    polling: 50,
-    timeout: 120_000,
-  });
+  const load = async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __dayStart: number }).__dayStart > 0, null, {
+      polling: 50,
+      timeout: 120_000,
+    });
+  };
+  await (profile === null ? load() : profiled(cdp, profile, load));
   const ms = await page.evaluate(() => (window as unknown as { __dayStart: number }).__dayStart);
   return { page, cdp, ms };
 }
@@ -242,20 +267,24 @@ async function measureRun(
   context: BrowserContext,
   url: string,
   full: boolean,
+  profile: string | null = null,
 ): Promise<Run & { page: Page; cdp: CDPSession }> {
-  const { page, cdp, ms: startMs } = await coldLoad(context, url);
-  const tripMs = await tapTo(
-    page,
-    page.getByTestId('trip.today.0'),
-    full ? ['[data-testid="booking.0"]', '[data-testid="booking.0.queued.0"]'] : ['[data-testid="booking.0"]'],
-  );
+  const { page, cdp, ms: startMs } = await coldLoad(context, url, profile && `${profile}-start`);
+  const trip = () =>
+    tapTo(
+      page,
+      page.getByTestId('trip.today.0'),
+      full ? ['[data-testid="booking.0"]', '[data-testid="booking.0.queued.0"]'] : ['[data-testid="booking.0"]'],
+    );
+  const tripMs = await (profile === null ? trip() : profiled(cdp, `${profile}-trip`, trip));
   const flingMs = await fling(page);
   await page.getByTestId('bookings.back').click();
   await page.getByTestId('main.menu').click();
   const entry = page.getByTestId('drawer.entry.outbox');
   await entry.waitFor();
   // The empty outbox has no row: its count line is what it draws.
-  const outboxMs = await tapTo(page, entry, [full ? '[data-testid="outbox.0"]' : '[data-testid="outbox.count"]']);
+  const toOutbox = () => tapTo(page, entry, [full ? '[data-testid="outbox.0"]' : '[data-testid="outbox.count"]']);
+  const outboxMs = await (profile === null ? toOutbox() : profiled(cdp, `${profile}-outbox`, toOutbox));
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await heapMb(cdp);
   return { page, cdp, startMs, tripMs, outboxMs, flingMs, heapMb: heap };
@@ -265,7 +294,8 @@ async function measureRuns(context: BrowserContext, url: string, full: boolean) 
   const runs: Run[] = [];
   let last: { page: Page; cdp: CDPSession } | null = null;
   for (let i = 0; i < RUNS; i += 1) {
-    const { page, cdp, ...run } = await measureRun(context, url, full);
+    const profile = PROFILE_DIR !== null && i === RUNS - 1 ? (full ? 'full' : 'empty') : null;
+    const { page, cdp, ...run } = await measureRun(context, url, full, profile);
     runs.push(run);
     last = { page, cdp };
   }
@@ -503,6 +533,21 @@ async function main(): Promise<void> {
       }
     })();
     const drainStarted = performance.now();
+    // The drain's first minute, or all of it when shorter.
+    let stopProfile = async () => {};
+    if (PROFILE_DIR !== null) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      const stop = async () => {
+        stopProfile = async () => {};
+        clearTimeout(timer);
+        const { profile } = await cdp.send('Profiler.stop');
+        fs.mkdirSync(PROFILE_DIR, { recursive: true });
+        fs.writeFileSync(path.join(PROFILE_DIR, 'drain.cpuprofile'), JSON.stringify(profile));
+      };
+      const timer = setTimeout(() => void stopProfile(), 60_000);
+      stopProfile = stop;
+    }
     await page.getByTestId('outbox.send_now').click();
     let lines: LogLine[] = [];
     let told = drainStarted;
@@ -517,6 +562,7 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     const drainS = (performance.now() - drainStarted) / 1000;
+    await stopProfile();
     const drained = lines.length >= CHANGES;
     sampling = false;
     await sampler;
