@@ -189,3 +189,25 @@ test('a file of the first version gains the conflict columns and keeps its entri
   // The body moved out of the entry's row and is still the one to send.
   expect(await store.bodyToSend(1)).toBe('{"booking":17}');
 });
+
+test('a body leaves the file with its entry, and one left behind by a cut-off run is gone at the next open', async () => {
+  const store = await OutboxStore.open(file);
+  const kept = await store.add('id:1', change('APA'), meta());
+  const sent = await store.add('id:1', change('STL'), meta());
+  expect(await store.remove(sent.id)).toBe(true);
+  await closeForTests(file);
+  const raw = new Database(file);
+  const bodies = () => (raw.prepare('SELECT COUNT(*) AS n FROM bodies').get() as { n: number }).n;
+  expect(bodies()).toBe(1);
+  // A body written just before the run ended, its entry never.
+  raw.prepare("INSERT INTO bodies (idempotency_key, body) VALUES ('cut-off', '{}')").run();
+  raw.close();
+  const reopened = await OutboxStore.open(file);
+  expect(await reopened.bodyToSend(kept.id)).toBe(change('APA').body);
+  await closeForTests(file);
+  const after = new Database(file);
+  expect(after.prepare('SELECT idempotency_key FROM bodies').all() as { idempotency_key: string }[]).toEqual([
+    { idempotency_key: kept.key },
+  ]);
+  after.close();
+});
