@@ -11,7 +11,8 @@ import { configureBackend, renderInApp } from '../../test/render';
 import { downloadStatusText } from './use_update_download';
 import { SnackBarHost } from './snackbar_host';
 import { OtaUpdateService } from '../services/ota_update_service';
-import { UpdateChecker, useUpdatePlace } from './update_checker';
+import { UpdateChecker } from '../services/update_checker';
+import { useUpdatePlace } from './update_place';
 
 jest.mock('expo-file-system/legacy', () => ({
   getContentUriAsync: jest.fn(async (uri: string) => `content://provider/${encodeURIComponent(uri)}`),

@@ -1,35 +1,20 @@
-import { useMemo } from 'react';
-
+// When an update check runs and what its outcome shows. It is shown through
+// the place the check was asked from (widgets/update_place.ts builds one from
+// the update dialogs and snack bars), so this service needs no screen code.
 import { errorText, log } from '../logger';
-import { useMounted } from '../use_mounted';
-import { useUpdateDialogs, type UpdateDialogs } from './update_host';
-import { useSnackBars, type SnackBars } from './snackbar_host';
-import { OtaUpdateService } from '../services/ota_update_service';
+import { OtaUpdateService, type UpdateInfo } from './ota_update_service';
 
 /** Where a check was asked from: whether that screen is still in the tree,
- *  the update dialogs above it, and its snack bars for a failure the driver
- *  asked about. */
+ *  and how it shows an offer, "Up to Date" and a failure the driver asked about. */
 export interface UpdatePlace {
   isMounted(): boolean;
-  dialogs: UpdateDialogs | null;
-  snackBars: SnackBars;
+  /** Fails when the screen has no update dialogs to show it in. */
+  showUpdate(info: UpdateInfo): void;
+  showUpToDate(): void;
+  showError(text: string): void;
 }
 
 const START_DELAY_MS = 5000;
-
-/** The calling screen's place; `isMounted` turns false once it is removed. */
-export function useUpdatePlace(): UpdatePlace {
-  const snackBars = useSnackBars();
-  const dialogs = useUpdateDialogs();
-  const mountedRef = useMounted();
-  return useMemo(() => ({ isMounted: () => mountedRef.current, dialogs, snackBars }), [dialogs, snackBars, mountedRef]);
-}
-
-// A missing host is a failure of the check, reported as one, not a blank screen.
-function dialogsOf(place: UpdatePlace): UpdateDialogs {
-  if (!place.dialogs) throw new Error('no UpdateHost is mounted');
-  return place.dialogs;
-}
 
 export const UpdateChecker = {
   /**
@@ -51,14 +36,14 @@ export const UpdateChecker = {
     try {
       const info = await OtaUpdateService.instance.checkForUpdate({ silent });
       if (info !== null && place.isMounted()) {
-        dialogsOf(place).showUpdate(info);
+        place.showUpdate(info);
       } else if (info === null && !silent && place.isMounted()) {
-        dialogsOf(place).showUpToDate();
+        place.showUpToDate();
       }
     } catch (error) {
       log('❌ [UpdateChecker] Error: ' + errorText(error));
       if (!silent && place.isMounted()) {
-        place.snackBars.show('Failed to check for updates: ' + errorText(error), 'error');
+        place.showError('Failed to check for updates: ' + errorText(error));
       }
     }
   },
