@@ -52,10 +52,6 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
-export function isConfigLoaded(): boolean {
-  return values !== null;
-}
-
 /** Why the backend cannot be reached as configured, or null when it can. */
 export function configProblem(): string | null {
   if (values === null) return 'not loaded';

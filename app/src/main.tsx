@@ -34,9 +34,6 @@ import { SnackBarHost } from './widgets/snackbar_host';
 import { followSession, historyGuard, settleStartRoad, webLinking } from './web_history';
 import { SessionEndWatch } from './session_end';
 
-/** The one locale of the app; the date formats rely on English month names. */
-export const APP_LOCALE = 'en-US';
-
 const WEB = Platform.OS === 'web';
 
 // Made on first render rather than when the module loads (see `main`).
