@@ -1,8 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
-import { appTheme } from '../theme';
+import { renderInApp } from '../../test/render';
 import { DateTimeField, FIELD_PATTERN, HOUR_MESSAGE, MINUTE_MESSAGE, parseTimePart } from './date_time_field';
 import { format } from 'date-fns';
 
@@ -17,11 +16,7 @@ const START = new Date(2031, 2, 4, 9, 8, 0);
 
 function openTimeDialog() {
   jest.useFakeTimers({ now: START, doNotFake: ['setTimeout', 'setInterval', 'setImmediate', 'nextTick'] });
-  render(
-    <PaperProvider theme={appTheme}>
-      <Field start={START} />
-    </PaperProvider>,
-  );
+  renderInApp(<Field start={START} />);
   fireEvent.press(screen.getByTestId('datetime.open'));
   fireEvent.press(screen.getByTestId('datetime.date_ok'));
   expect(screen.getByTestId('datetime.time_hours').props.value).toBe('09');
