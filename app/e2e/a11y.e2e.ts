@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
 import { expectNoSeriousFindings } from './axe';
-import { apiSignIn, todaysBooking } from './booking_screens';
+import { apiSignIn, setBookingStatus, todaysBooking } from './booking_screens';
 import { expect, storeSession, submitLogin, test } from './fixtures';
 
 // A backend of this file's own: the status-form scans move a booking back and forth.
@@ -39,17 +38,6 @@ async function drawerEntry(page: Page, id: string) {
   await openDrawer(page);
   await page.getByTestId(`drawer.entry.${id}`).click();
   await expect(page.getByTestId('drawer.entry.logout')).not.toBeInViewport();
-}
-
-/** Puts a booking at a status, with no log of its own, so its card offers the next step. */
-function setStatus(bookingId: unknown, status: string): void {
-  const db = new Database(backend.databasePath);
-  try {
-    db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, bookingId);
-    db.prepare('DELETE FROM status_logs WHERE booking_id = ?').run(bookingId);
-  } finally {
-    db.close();
-  }
 }
 
 test('login and forgot password', async ({ page, serveApp }) => {
@@ -142,7 +130,7 @@ test('the status form of a pick-up, a loading and a delivery step', async ({ pag
     ['STL', 'FIL'],
     ['FIU', 'TDD'],
   ] as const) {
-    setStatus(booking.booking_id, before);
+    setBookingStatus(backend, booking.booking_id, before);
     await page.getByTestId('trip.today.0').click();
     await page.getByTestId('booking.0.action').click();
     await expect(page.getByTestId('status.form')).toBeVisible();

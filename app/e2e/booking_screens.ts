@@ -1,6 +1,7 @@
 // Helpers of the booking-screen tests: asking the backend directly for a
 // booking, and opening a booking's screen from the list.
 import type { APIRequestContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 import type { RunningBackend } from '../../scripts/backend_process.cjs';
 import { expect } from './fixtures';
@@ -32,6 +33,21 @@ export async function apiSignIn(
     get: async (endpoint, params) => (await request.get(`${backendUrl}/${endpoint}`, { params, headers })).json(),
     post: async (endpoint, body) => (await request.post(`${backendUrl}/${endpoint}`, { data: body, headers })).json(),
   };
+}
+
+/** Puts a booking at a status, with no log of its own, so its card offers the next step. */
+export function setBookingStatus(
+  backend: Pick<RunningBackend, 'databasePath'>,
+  bookingId: unknown,
+  status: string,
+): void {
+  const db = new Database(backend.databasePath);
+  try {
+    db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, bookingId);
+    db.prepare('DELETE FROM status_logs WHERE booking_id = ?').run(bookingId);
+  } finally {
+    db.close();
+  }
 }
 
 /** The first booking of the truck's first trip of today, as "getBooking" gives it. */

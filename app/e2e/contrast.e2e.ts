@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import type { Page, Route } from '@playwright/test';
 
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
-import { apiSignIn, todaysBooking } from './booking_screens';
+import { apiSignIn, setBookingStatus, todaysBooking } from './booking_screens';
 import { expect, signIn, submitLogin, test } from './fixtures';
 import { inspect } from './rendered';
 import { makeJpeg } from './status_helpers';
@@ -93,17 +92,6 @@ async function pickPhoto(page: Page, button: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(button).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-}
-
-/** Puts a booking at a status, with no log of its own, so its card offers the next step. */
-function setStatus(bookingId: unknown, status: string): void {
-  const db = new Database(backend.databasePath);
-  try {
-    db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, bookingId);
-    db.prepare('DELETE FROM status_logs WHERE booking_id = ?').run(bookingId);
-  } finally {
-    db.close();
-  }
 }
 
 test('sign-in screens and their dialogs', async ({ page, serveApp }) => {
@@ -273,7 +261,7 @@ test('booking list, status forms, detail, timeline, report and outbox', async ({
     ['STL', 'FIL'],
     ['FIU', 'TDD'],
   ] as const) {
-    setStatus(booking.booking_id, before);
+    setBookingStatus(backend, booking.booking_id, before);
     await page.getByTestId('trip.today.0').click();
     await expect(page.getByTestId('booking.0')).toBeVisible();
     if (step === 'APA') await look(page, 'booking list');
@@ -337,7 +325,7 @@ test('booking list, status forms, detail, timeline, report and outbox', async ({
 
   // A change kept while offline: its line on the card, the outbox bar and the Outbox screen.
   await page.getByTestId('bookings.back').click();
-  setStatus(booking.booking_id, 'PAT');
+  setBookingStatus(backend, booking.booking_id, 'PAT');
   await page.getByTestId('trip.today.0').click();
   await expect(page.getByTestId('booking.0.action')).toHaveText('ARRIVE AT PICKUP ADDRESS');
   await context.setOffline(true);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { apiSignIn, setBookingStatus, todaysBooking } from './booking_screens';
 import { expect, signIn, submitLogin, test } from './fixtures';
 import { openSignedIn } from './stored_sign_in';
 
@@ -131,7 +132,9 @@ test('main screen pages, drawer and trip dialog turn', async ({ page, web, backe
   ]);
 });
 
-test('booking screens and the status form turn', async ({ page, web, backend }) => {
+test('booking screens and the status form turn', async ({ page, request, web, backend }) => {
+  // The backend is the worker's: an earlier test may have walked this booking to its end.
+  setBookingStatus(backend, (await todaysBooking(await apiSignIn(request, backend))).booking_id, 'PAT');
   await signIn(page, { app: web, backend });
   await page.getByTestId('trip.today.0').click();
   await expect(page.getByTestId('booking.0')).toBeVisible();
