@@ -233,6 +233,15 @@ for (const start of [new Date(2031, 2, 4, 9, 8, 0), new Date(2031, 2, 4, 23, 40,
     };
     const typeKeys = async (input: typeof hours, text: string) => {
       await input.click();
+      // The field selects its text a moment after the focus: a key typed before that would be selected away.
+      await expect
+        .poll(() =>
+          input.evaluate((el) => {
+            const field = el as HTMLInputElement;
+            return field.selectionStart === 0 && field.selectionEnd === field.value.length;
+          }),
+        )
+        .toBe(true);
       await input.press('ControlOrMeta+a');
       await input.pressSequentially(text);
     };
