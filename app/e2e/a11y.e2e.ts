@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
 import { expectNoSeriousFindings } from './axe';
 import { apiSignIn, setBookingStatus, todaysBooking } from './booking_screens';
-import { expect, storeSession, submitLogin, test } from './fixtures';
+import { drawerEntry, openDrawer } from './drawer';
+import { expect, submitLogin, test } from './fixtures';
+import { openSignedIn } from './stored_sign_in';
 
 // A backend of this file's own: the status-form scans move a booking back and forth.
 let backend: RunningBackend;
@@ -11,34 +11,6 @@ test.beforeAll(async () => {
   backend = await startBackend();
 });
 test.afterAll(() => backend.stop());
-
-/** Starts the app signed in as driver1, with a real token of the backend. */
-async function openSignedIn(page: Page, url: string): Promise<void> {
-  const answer = (await (
-    await fetch(`${backend.url}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'driver1', password: backend.seedPassword, device: 'mobile' }),
-    })
-  ).json()) as { data: { api_token: string; record: Record<string, unknown> } };
-  const record = { ...answer.data.record, driver_name: 'Juan Cruz', helper_name: 'Pedro Reyes' };
-  await storeSession(page, record, answer.data.api_token);
-  await page.goto(url);
-  await expect(page.getByTestId('screen.MainScreen')).toBeVisible();
-}
-
-async function openDrawer(page: Page) {
-  // A dialog opened from the drawer leaves it open behind.
-  if (await page.getByTestId('drawer.entry.logout').evaluate((el) => el.getBoundingClientRect().right > 0)) return;
-  await page.getByTestId('main.menu').click();
-  await expect(page.getByTestId('drawer.entry.logout')).toBeInViewport();
-}
-
-async function drawerEntry(page: Page, id: string) {
-  await openDrawer(page);
-  await page.getByTestId(`drawer.entry.${id}`).click();
-  await expect(page.getByTestId('drawer.entry.logout')).not.toBeInViewport();
-}
 
 test('login and forgot password', async ({ page, serveApp }) => {
   const web = await serveApp(`BASE_URL=${backend.url}\n`);
@@ -61,7 +33,7 @@ test('welcome', async ({ page, serveApp }) => {
 test('main screen pages, drawer and dialogs in both themes', async ({ page, serveApp }) => {
   test.setTimeout(120_000);
   const web = await serveApp(`BASE_URL=${backend.url}\n`);
-  await openSignedIn(page, web.url);
+  await openSignedIn(page, web.url, backend);
   for (const theme of ['light', 'dark'] as const) {
     await openDrawer(page);
     if (theme === 'dark') {
@@ -101,7 +73,7 @@ test('main screen pages, drawer and dialogs in both themes', async ({ page, serv
 test('booking list, detail, timeline and report', async ({ page, serveApp }) => {
   test.setTimeout(120_000);
   const web = await serveApp(`BASE_URL=${backend.url}\n`);
-  await openSignedIn(page, web.url);
+  await openSignedIn(page, web.url, backend);
   await page.getByTestId('trip.today.0').click();
   await expect(page.getByTestId('booking.0')).toBeVisible();
   await expectNoSeriousFindings(page, 'booking list');
@@ -123,7 +95,7 @@ test('the status form of a pick-up, a loading and a delivery step', async ({ pag
   test.setTimeout(120_000);
   const booking = await todaysBooking(await apiSignIn(request, backend));
   const web = await serveApp(`BASE_URL=${backend.url}\n`);
-  await openSignedIn(page, web.url);
+  await openSignedIn(page, web.url, backend);
   // The status each step follows: APA after PAT, FIL after STL, TDD after FIU.
   for (const [before, step] of [
     ['PAT', 'APA'],

@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
 import { apiSignIn, setBookingStatus, todaysBooking } from './booking_screens';
+import { drawerEntry, openDrawer } from './drawer';
 import { expect, signIn, submitLogin, test } from './fixtures';
 import { inspect } from './rendered';
 import { makeJpeg } from './status_helpers';
@@ -66,19 +67,6 @@ async function look(page: Page, label: string): Promise<void> {
     expect.soft(unwanted, `texts cut on ${where}`).toEqual([]);
     if (step === 6 || !(await scrollOn(page))) return;
   }
-}
-
-async function openDrawer(page: Page) {
-  // A dialog opened from the drawer leaves it open behind.
-  if (await page.getByTestId('drawer.entry.logout').evaluate((el) => el.getBoundingClientRect().right > 0)) return;
-  await page.getByTestId('main.menu').click();
-  await expect(page.getByTestId('drawer.entry.logout')).toBeInViewport();
-}
-
-async function drawerEntry(page: Page, id: string) {
-  await openDrawer(page);
-  await page.getByTestId(`drawer.entry.${id}`).click();
-  await expect(page.getByTestId('drawer.entry.logout')).not.toBeInViewport();
 }
 
 async function darkTheme(page: Page) {

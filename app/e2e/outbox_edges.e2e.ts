@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 
 import { startBackend, type RunningBackend } from '../../scripts/backend_process.cjs';
 import { apiSignIn, type ApiSession } from './booking_screens';
@@ -37,6 +37,17 @@ async function bookingAt(session: ApiSession, status: string): Promise<{ index: 
 async function statuses(session: ApiSession, bookingId: number): Promise<string[]> {
   const log = (await session.get('getStatus', { booking_id: String(bookingId) })).data as LogLine[];
   return log.map((line) => line.status);
+}
+
+/** A session of the test's own, the first booking at `status` with its card's index, and its log so far. */
+async function bookingWithLog(
+  request: APIRequestContext,
+  own: Pick<RunningBackend, 'url' | 'seedPassword'>,
+  status: string,
+) {
+  const session = await apiSignIn(request, own);
+  const { index, booking } = await bookingAt(session, status);
+  return { session, index, booking, before: await statuses(session, booking.booking_id) };
 }
 
 async function openTodaysTrip(page: Page) {
@@ -78,9 +89,7 @@ for (const held of ['before the backend has it', 'after the backend recorded it'
     request,
   }) => {
     test.setTimeout(120_000);
-    const session = await apiSignIn(request, own);
-    const { index, booking } = await bookingAt(session, 'ADA');
-    const before = await statuses(session, booking.booking_id);
+    const { session, index, booking, before } = await bookingWithLog(request, own, 'ADA');
     const phone = new Phone(playwright.chromium, { launchOptions, viewport, locale });
     try {
       // Signed in, and the browser closed as usual: the session is on the profile.
@@ -144,9 +153,7 @@ test('a delivery with three photos on a 64 kbit/s uplink shows its progress and 
 }) => {
   // About 600 KiB at 8,000 bytes a second: the upload alone takes over a minute.
   test.setTimeout(240_000);
-  const session = await apiSignIn(request, own);
-  const { index, booking } = await bookingAt(session, 'FIU');
-  const before = await statuses(session, booking.booking_id);
+  const { session, index, booking, before } = await bookingWithLog(request, own, 'FIU');
   const posts: number[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/bookingStatusLogs')) posts.push(r.postDataBuffer()?.length ?? 0);
@@ -214,9 +221,7 @@ test('a refused delivery shows on its card with RETRY and DISCARD and is never s
   app,
   request,
 }) => {
-  const session = await apiSignIn(request, own);
-  const { index, booking } = await bookingAt(session, 'FIU');
-  const before = await statuses(session, booking.booking_id);
+  const { session, index, booking, before } = await bookingWithLog(request, own, 'FIU');
   await signIn(page, { app, backend: own });
   await openTodaysTrip(page);
   const card = page.getByTestId(`booking.${index}`);
@@ -270,10 +275,8 @@ test('DISCARD of a refused entry sends the next entry of its booking at once', a
   app,
   request,
 }) => {
-  const session = await apiSignIn(request, own);
   // After TDP come two steps that ask for no texts: ADA, then STU.
-  const { index, booking } = await bookingAt(session, 'TDP');
-  const before = await statuses(session, booking.booking_id);
+  const { session, index, booking, before } = await bookingWithLog(request, own, 'TDP');
   await signIn(page, { app, backend: own });
   await openTodaysTrip(page);
 
@@ -429,9 +432,7 @@ test('the backend back after an outage: with nobody touching the phone the chang
   request,
 }) => {
   test.setTimeout(90_000);
-  const session = await apiSignIn(request, own);
-  const { index, booking } = await bookingAt(session, 'APA');
-  const before = await statuses(session, booking.booking_id);
+  const { session, index, booking, before } = await bookingWithLog(request, own, 'APA');
   await page.clock.install();
   await signIn(page, { app, backend: own });
   await page.waitForFunction(() => localStorage.getItem('runsheetSavedAt') !== null);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { apiSignIn, setBookingStatus, todaysBooking } from './booking_screens';
+import { drawerEntry, openDrawer } from './drawer';
 import { expect, signIn, submitLogin, test } from './fixtures';
 import { openSignedIn } from './stored_sign_in';
 
@@ -47,19 +48,6 @@ async function turn(page: Page, screen: string, controls: string[]) {
     }
     await expectFits(page, size.width, `${where}, scrolled`);
   }
-}
-
-async function openDrawer(page: Page) {
-  // A dialog opened from the drawer leaves it open behind.
-  if (await page.getByTestId('drawer.entry.logout').evaluate((el) => el.getBoundingClientRect().right > 0)) return;
-  await page.getByTestId('main.menu').click();
-  await expect(page.getByTestId('drawer.entry.logout')).toBeInViewport();
-}
-
-async function openPage(page: Page, entry: string) {
-  await openDrawer(page);
-  await page.getByTestId(`drawer.entry.${entry}`).click();
-  await expect(page.getByTestId('drawer.entry.logout')).not.toBeInViewport();
 }
 
 test('sign-in screens turn', async ({ page, web, backend }) => {
@@ -112,7 +100,7 @@ test('main screen pages, drawer and trip dialog turn', async ({ page, web, backe
   await page.getByTestId('trip.cancel').click();
   await expect(page.getByTestId('trip.dialog')).toHaveCount(0);
 
-  await openPage(page, 'feedback');
+  await drawerEntry(page, 'feedback');
   await turn(page, 'feedback', [
     ...bar,
     'feedback.attach.gallery',
@@ -120,7 +108,7 @@ test('main screen pages, drawer and trip dialog turn', async ({ page, web, backe
     'feedback.remarks',
     'feedback.submit',
   ]);
-  await openPage(page, 'settings');
+  await drawerEntry(page, 'settings');
   await turn(page, 'settings', [
     ...bar,
     'settings.current',
