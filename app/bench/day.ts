@@ -22,6 +22,7 @@ import { serveWeb } from '../scripts/serve_web.cjs';
 import { STATUS_NAMES } from '../src/pages/booking/status_table';
 import { seededRandom } from '../test/lossy_proxy';
 import { launchChromium, median } from './browser';
+import { call, dayOf, type BookingRef } from './common';
 
 // BENCH_DAY_RUNS and BENCH_DAY_PROFILE (a folder for CPU profiles of one full start and the drain's first
 // minute) are for finding where the time goes; the figures are given with the defaults.
@@ -45,12 +46,6 @@ const WEB_ROOT = process.env.BENCH_WEB_ROOT ?? path.join(os.tmpdir(), 'bench-day
 
 const GOALS = { tripMs: 500, outboxMs: 500, flingMs: 33.4, startRatio: 1.2, heapMb: 10, drainS: 60, drainHeapMb: 64 };
 
-interface BookingRef {
-  booking_id: number;
-  runsheet_id: number;
-  reference: string;
-}
-
 interface Change {
   booking: BookingRef;
   step: Step;
@@ -62,21 +57,6 @@ interface Run {
   outboxMs: number;
   flingMs: number;
   heapMb: number;
-}
-
-async function call(base: string, endpoint: string, token: string | null, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${base}/${endpoint}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { data?: unknown; message?: unknown };
-  if (response.status !== 200) throw new Error(`${endpoint}: HTTP ${response.status} ${String(answer.message)}`);
-  return answer.data;
 }
 
 /**
@@ -126,20 +106,6 @@ function prepareTrip(databasePath: string, plate: string): void {
   } finally {
     db.close();
   }
-}
-
-/** A driver's day: the bookings' chains interleaved at random, each in its own order. */
-function dayOf(bookings: readonly BookingRef[]): Change[] {
-  const random = seededRandom(SEED);
-  const next = bookings.map(() => 0);
-  const changes: Change[] = [];
-  while (changes.length < CHANGES) {
-    const open = bookings.map((_, i) => i).filter((i) => next[i]! < STEPS.length);
-    const pick = open[Math.floor(random() * open.length)]!;
-    changes.push({ booking: bookings[pick]!, step: STEPS[next[pick]!]! });
-    next[pick]! += 1;
-  }
-  return changes;
 }
 
 /** The booking as the status form holds it when the driver confirms the step. */
@@ -220,17 +186,28 @@ async function fling(page: Page): Promise<number> {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? Number.NaN;
 }
 
-/** Records a CPU profile around `work` into the profile folder, when one is set. */
-async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
-  if (PROFILE_DIR === null) return work();
+/** Starts a CPU profile written as `name` when a profile folder is set; the stop it gives runs once. */
+async function startProfile(cdp: CDPSession, name: string | null): Promise<() => Promise<void>> {
+  if (PROFILE_DIR === null || name === null) return async () => {};
+  const folder = PROFILE_DIR;
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.start');
+  let stopped = false;
+  return async () => {
+    if (stopped) return;
+    stopped = true;
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+  };
+}
+
+async function profiled<T>(cdp: CDPSession, name: string | null, work: () => Promise<T>): Promise<T> {
+  const stop = await startProfile(cdp, name);
   try {
     return await work();
   } finally {
-    const { profile } = await cdp.send('Profiler.stop');
-    fs.mkdirSync(PROFILE_DIR, { recursive: true });
-    fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    await stop();
   }
 }
 
@@ -257,7 +234,7 @@ async function coldLoad(
       timeout: 120_000,
     });
   };
-  await (profile === null ? load() : profiled(cdp, profile, load));
+  await profiled(cdp, profile, load);
   const ms = await page.evaluate(() => (window as unknown as { __dayStart: number }).__dayStart);
   return { page, cdp, ms };
 }
@@ -276,7 +253,7 @@ async function measureRun(
       page.getByTestId('trip.today.0'),
       full ? ['[data-testid="booking.0"]', '[data-testid="booking.0.queued.0"]'] : ['[data-testid="booking.0"]'],
     );
-  const tripMs = await (profile === null ? trip() : profiled(cdp, `${profile}-trip`, trip));
+  const tripMs = await profiled(cdp, profile && `${profile}-trip`, trip);
   const flingMs = await fling(page);
   await page.getByTestId('bookings.back').click();
   await page.getByTestId('main.menu').click();
@@ -284,7 +261,7 @@ async function measureRun(
   await entry.waitFor();
   // The empty outbox has no row: its count line is what it draws.
   const toOutbox = () => tapTo(page, entry, [full ? '[data-testid="outbox.0"]' : '[data-testid="outbox.count"]']);
-  const outboxMs = await (profile === null ? toOutbox() : profiled(cdp, `${profile}-outbox`, toOutbox));
+  const outboxMs = await profiled(cdp, profile && `${profile}-outbox`, toOutbox);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await heapMb(cdp);
   return { page, cdp, startMs, tripMs, outboxMs, flingMs, heapMb: heap };
@@ -463,7 +440,7 @@ async function main(): Promise<void> {
       (await call(backend.url, `getBooking?runsheet_id=${trip.runsheet_id}`, token)) as BookingRef[]
     ).map(({ booking_id, runsheet_id, reference }) => ({ booking_id, runsheet_id, reference }));
     if (bookings.length !== BOOKINGS) throw new Error(`the trip has ${bookings.length} bookings, not ${BOOKINGS}`);
-    const changes = dayOf(bookings);
+    const changes = dayOf(bookings, STEPS, seededRandom(SEED));
     const today = (trip as unknown as { schedule_from?: string }).schedule_from?.slice(0, 10) ?? '2027-01-01';
 
     // The record as a sign-in stores it, with the crew of the day named.
@@ -534,20 +511,8 @@ async function main(): Promise<void> {
     })();
     const drainStarted = performance.now();
     // The drain's first minute, or all of it when shorter.
-    let stopProfile = async () => {};
-    if (PROFILE_DIR !== null) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-      const stop = async () => {
-        stopProfile = async () => {};
-        clearTimeout(timer);
-        const { profile } = await cdp.send('Profiler.stop');
-        fs.mkdirSync(PROFILE_DIR, { recursive: true });
-        fs.writeFileSync(path.join(PROFILE_DIR, 'drain.cpuprofile'), JSON.stringify(profile));
-      };
-      const timer = setTimeout(() => void stopProfile(), 60_000);
-      stopProfile = stop;
-    }
+    const stopProfile = await startProfile(cdp, 'drain');
+    const profileTimer = setTimeout(() => void stopProfile(), 60_000);
     await page.getByTestId('outbox.send_now').click();
     let lines: LogLine[] = [];
     let told = drainStarted;
@@ -562,6 +527,7 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     const drainS = (performance.now() - drainStarted) / 1000;
+    clearTimeout(profileTimer);
     await stopProfile();
     const drained = lines.length >= CHANGES;
     sampling = false;

@@ -45,6 +45,7 @@ import {
   type LossyProxy,
   type RequestHead,
 } from '../test/lossy_proxy';
+import { call, dayOf, type BookingRef } from './common';
 import { overRadio } from './radio';
 
 const { startBackend } = backendProcess;
@@ -76,12 +77,6 @@ const PHOTO_BYTES = 150 * 1024;
 const PHOTOS = 3;
 // Any body above this is a delivery with its photos.
 const BIG_BODY = 256 * 1024;
-
-interface BookingRef {
-  booking_id: number;
-  runsheet_id: number;
-  reference: string;
-}
 
 interface Change {
   booking: BookingRef;
@@ -122,21 +117,6 @@ function newTally(): Tally {
     deliveries: [],
     stuck: [],
   };
-}
-
-async function call(base: string, endpoint: string, token: string | null, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${base}/${endpoint}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { success?: unknown; data?: unknown; message?: unknown };
-  if (response.status !== 200) throw new Error(`${endpoint}: HTTP ${response.status} ${String(answer.message)}`);
-  return answer.data;
 }
 
 async function signIn(base: string, username: string, password: string) {
@@ -185,19 +165,6 @@ function clearLogs(databasePath: string, bookings: readonly BookingRef[]): void 
   } finally {
     db.close();
   }
-}
-
-/** A driver's day: the bookings' chains interleaved at random, each in its own order. */
-function dayOf(bookings: BookingRef[], random: () => number): Change[] {
-  const next = bookings.map(() => 0);
-  const changes: Change[] = [];
-  while (changes.length < bookings.length * STEPS.length) {
-    const open = bookings.map((_, i) => i).filter((i) => (next[i] ?? 0) < STEPS.length);
-    const pick = open[Math.floor(random() * open.length)] ?? 0;
-    changes.push({ booking: bookings[pick] as BookingRef, step: STEPS[next[pick] ?? 0] as Step });
-    next[pick] = (next[pick] ?? 0) + 1;
-  }
-  return changes;
 }
 
 // The signature a receiver draws at the last step: two short strokes.
@@ -626,7 +593,7 @@ async function phases(run: {
         link: run.linkOf(index),
         session: { userKey: `id:${user.id}`, token: user.token },
         user: { driver_name: driver, helper_name: 'Bench helper' } as unknown as UserRecord,
-        changes: dayOf(run.perPhone(index), run.random),
+        changes: dayOf(run.perPhone(index), STEPS, run.random),
         file: path.join(run.folder, `${run.label.replaceAll(' ', '-')}-${index}`, 'outbox.db'),
         random: run.random,
         restarts: run.restarts,
