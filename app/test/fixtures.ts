@@ -1,7 +1,8 @@
-// Bookings and trips for tests, in the shapes the backend sends and the
+// Bookings, trips and outbox entries for tests, in the shapes the backend sends and the
 // screens pass on. A test gives the values it needs otherwise as overrides.
 import type { BookingMap, TripMap } from '../src/domain';
 import type { JsonObject, JsonValue } from '../src/json';
+import type { OutboxEntry } from '../src/outbox';
 import type { Booking, Trip } from '../src/pages/trip';
 
 type Fields<T> = { [K in Exclude<keyof T, 'toJson'>]: JsonValue };
@@ -81,4 +82,27 @@ export function bookingMap(overrides: BookingMap = {}): BookingMap {
 /** A trip map as "getTrip" lists it: trip 1, "RS-1", Dispatched. */
 export function tripMap(overrides: TripMap = {}): TripMap {
   return { runsheet_id: 1, reference: 'RS-1', status: 'Dispatched', ...overrides };
+}
+
+/** A waiting outbox entry of booking 7's APA step, kept under "id:1"; the key is "k" and the id. */
+export function outboxEntry(id: number, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    id,
+    userKey: 'id:1',
+    endpoint: 'bookingStatusLogs',
+    key: `k${id}`,
+    bookingKey: '7',
+    reference: 'BK-0007',
+    stepCode: 'APA',
+    stepName: 'ARRIVE AT PICKUP ADDRESS',
+    enteredAt: null,
+    createdAt: '2025-03-05T01:00:00Z',
+    state: 'waiting',
+    attempts: 0,
+    lastError: null,
+    refusal: null,
+    conflict: null,
+    forced: false,
+    ...overrides,
+  };
 }

@@ -1,26 +1,7 @@
 import type { OutboxEvent, OutboxListener } from './outbox_sender';
 import type { OutboxEntry } from './outbox_store';
+import { outboxEntry } from '../../test/fixtures';
 import { OutboxSnapshot } from './snapshot';
-
-const entry = (id: number, overrides: Partial<OutboxEntry> = {}): OutboxEntry => ({
-  id,
-  userKey: 'id:1',
-  endpoint: 'bookingStatusLogs',
-  key: `k${id}`,
-  bookingKey: '17',
-  reference: 'PO-1',
-  stepCode: 'APA',
-  stepName: 'ARRIVE AT PICKUP ADDRESS',
-  enteredAt: null,
-  createdAt: '2025-03-05T01:30:00.000Z',
-  state: 'waiting',
-  attempts: 0,
-  lastError: null,
-  refusal: null,
-  conflict: null,
-  forced: false,
-  ...overrides,
-});
 
 /** A snapshot over a reader whose entries the test sets; `hear` plays an outbox event. */
 async function setUp(first: OutboxEntry[]) {
@@ -49,7 +30,7 @@ async function setUp(first: OutboxEntry[]) {
 }
 
 test('a read that finds the same entries keeps the list, the counts and nobody is redrawn', async () => {
-  const box = await setUp([entry(1), entry(2)]);
+  const box = await setUp([outboxEntry(1), outboxEntry(2)]);
   const { getEntries, getCounts } = box.snapshot;
   const before = { entries: getEntries(), counts: getCounts(), redraws: box.redraws() };
   await box.hear({ type: 'changed' });
@@ -60,16 +41,16 @@ test('a read that finds the same entries keeps the list, the counts and nobody i
 
 test('one entry changed: only its object is new, the others and unchanged counts stay the same objects', async () => {
   const box = await setUp([
-    entry(1),
-    entry(2),
-    entry(3, { state: 'refused', refusal: { status: 422, message: 'no' } }),
+    outboxEntry(1),
+    outboxEntry(2),
+    outboxEntry(3, { state: 'refused', refusal: { status: 422, message: 'no' } }),
   ]);
   const [one, two, three] = box.snapshot.getEntries()!;
   const counts = box.snapshot.getCounts();
   await box.hear({ type: 'changed' }, [
-    entry(1, { state: 'sending', attempts: 1 }),
-    entry(2),
-    entry(3, { state: 'refused', refusal: { status: 422, message: 'no' } }),
+    outboxEntry(1, { state: 'sending', attempts: 1 }),
+    outboxEntry(2),
+    outboxEntry(3, { state: 'refused', refusal: { status: 422, message: 'no' } }),
   ]);
   const [oneNow, twoNow, threeNow] = box.snapshot.getEntries()!;
   expect(oneNow).not.toBe(one);
@@ -79,15 +60,15 @@ test('one entry changed: only its object is new, the others and unchanged counts
   // Sending still counts as to send.
   expect(box.snapshot.getCounts()).toBe(counts);
   await box.hear({ type: 'sent', entry: oneNow! }, [
-    entry(2),
-    entry(3, { state: 'refused', refusal: { status: 422, message: 'no' } }),
+    outboxEntry(2),
+    outboxEntry(3, { state: 'refused', refusal: { status: 422, message: 'no' } }),
   ]);
   expect(box.snapshot.getCounts()).toEqual({ toSend: 1, refused: 1, conflict: 0 });
   expect(box.snapshot.getEntries()).toEqual([two, three]);
 });
 
 test('progress changes the progress alone: the entries and the counts stay the same objects', async () => {
-  const box = await setUp([entry(1, { state: 'sending' })]);
+  const box = await setUp([outboxEntry(1, { state: 'sending' })]);
   const { getEntries, getCounts } = box.snapshot;
   const entries = getEntries();
   const counts = getCounts();

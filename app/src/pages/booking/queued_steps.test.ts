@@ -1,25 +1,5 @@
-import type { OutboxEntry } from '../../outbox';
+import { outboxEntry } from '../../../test/fixtures';
 import { queuedCard } from './queued_steps';
-
-const entry = (id: number, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
-  id,
-  userKey: 'id:1',
-  endpoint: 'bookingStatusLogs',
-  key: `k${id}`,
-  bookingKey: '7',
-  reference: 'BK-0007',
-  stepCode: 'APA',
-  stepName: 'ARRIVE AT PICKUP ADDRESS',
-  enteredAt: null,
-  createdAt: '2025-03-05T01:00:00Z',
-  state: 'waiting',
-  attempts: 0,
-  lastError: null,
-  refusal: null,
-  conflict: null,
-  forced: false,
-  ...over,
-});
 
 const booking = {
   booking_id: 7,
@@ -32,9 +12,9 @@ const booking = {
 describe('queuedCard', () => {
   test('offers the step after the last kept step, with one line per kept change', () => {
     const card = queuedCard(booking, [
-      entry(1, { state: 'sending' }),
-      entry(2, { stepCode: 'STL', stepName: 'START LOADING' }),
-      entry(3, { endpoint: 'bookingRemarks', stepCode: null, stepName: null }),
+      outboxEntry(1, { state: 'sending' }),
+      outboxEntry(2, { stepCode: 'STL', stepName: 'START LOADING' }),
+      outboxEntry(3, { endpoint: 'bookingRemarks', stepCode: null, stepName: null }),
     ]);
     expect(card.booking).toMatchObject({ status: 'STL', task_code: 'FIL', next_status: 'FINISH LOADING' });
     expect(card.lines).toEqual([
@@ -52,23 +32,23 @@ describe('queuedCard', () => {
     ],
     ['only the status', { status: 403, message: null }, 'Refused: ARRIVE AT PICKUP ADDRESS (HTTP 403)'],
   ])('a refused entry shows %s', (_name, refusal, line) => {
-    expect(queuedCard(booking, [entry(1, { state: 'refused', refusal })]).lines).toEqual([line]);
+    expect(queuedCard(booking, [outboxEntry(1, { state: 'refused', refusal })]).lines).toEqual([line]);
   });
 
   test('entries of other bookings leave the card as it is; "7" and 7 are the same booking', () => {
-    expect(queuedCard(booking, [entry(1, { bookingKey: '8' })])).toEqual({
+    expect(queuedCard(booking, [outboxEntry(1, { bookingKey: '8' })])).toEqual({
       booking,
       lines: [],
       entries: [],
       endPending: false,
     });
-    expect(queuedCard({ ...booking, booking_id: '7' }, [entry(1)]).lines).toHaveLength(1);
+    expect(queuedCard({ ...booking, booking_id: '7' }, [outboxEntry(1)]).lines).toHaveLength(1);
   });
 
   test('a refused or conflicting step is not done: the card offers it again and names why', () => {
     const card = queuedCard(booking, [
-      entry(1, { state: 'refused', refusal: { status: 422, message: 'No.' } }),
-      entry(2, { stepCode: 'STL', state: 'conflict', conflict: { stepName: 'FINISH LOADING' } }),
+      outboxEntry(1, { state: 'refused', refusal: { status: 422, message: 'No.' } }),
+      outboxEntry(2, { stepCode: 'STL', state: 'conflict', conflict: { stepName: 'FINISH LOADING' } }),
     ]);
     expect(card.booking).toMatchObject({ status: 'PAT', task_code: 'APA' });
     expect(card.lines).toEqual([
@@ -83,7 +63,7 @@ describe('queuedCard', () => {
     ['refused', 'refused', false],
   ] as const)('a %s TDD: the end mark waits until the backend has it', (_name, state, endPending) => {
     const card = queuedCard({ ...booking, status: 'FIU', task: 'DELIVERY', task_code: 'TDD' }, [
-      entry(1, { stepCode: 'TDD', stepName: 'TIME DEPARTURE AT DELIVERY ADDR', state }),
+      outboxEntry(1, { stepCode: 'TDD', stepName: 'TIME DEPARTURE AT DELIVERY ADDR', state }),
     ]);
     expect(card.endPending).toBe(endPending);
     expect(card.booking.status).toBe(endPending ? 'TDD' : 'FIU');
