@@ -12,7 +12,7 @@ import {
   type WriteEndpoint,
   type WriteResult,
 } from '../services/api_service';
-import { checkTimeline, type StepChain, type TimelineVerdict } from './timeline_check';
+import { checkTimeline, statusHeadOf, type StatusHead, type StepChain, type TimelineVerdict } from './timeline_check';
 import type { FrozenChange } from './frozen_change';
 import {
   bookingKeyOf,
@@ -293,7 +293,9 @@ export class OutboxSender {
         await store.remove(ahead.id);
       }
     }
-    if (verdict.outcome === 'sent') this.recorded(change.endpoint, change.body, meta.stepName ?? null);
+    if (verdict.outcome === 'sent' && change.endpoint === 'bookingStatusLogs') {
+      this.recorded(statusHeadOf(change.body), meta.stepName ?? null);
+    }
     return { kind: 'answered', response: result };
   }
 
@@ -421,8 +423,10 @@ export class OutboxSender {
         this.emit({ type: 'changed' });
         continue;
       }
+      // Read once: the look at the timeline and the mirror's step both take it.
+      const head = next.endpoint === 'bookingStatusLogs' ? statusHeadOf(body) : null;
       // A booking whose timeline this pass has read, and whose change it then sent, needs no second look.
-      const check = next.bookingKey !== null && looked.has(next.bookingKey) ? SEND : await this.lookFirst(next, body);
+      const check = next.bookingKey !== null && looked.has(next.bookingKey) ? SEND : await this.lookFirst(next, head);
       if (this.disposed) return report;
       if (check.outcome === 'conflict') {
         await store.markConflict(next.id, check.stepName);
@@ -436,7 +440,7 @@ export class OutboxSender {
         report.failed = check.outcome === 'unknown';
         return report;
       }
-      const verdict = await this.attempt(store, next, next.endpoint, body, session);
+      const verdict = await this.attempt(store, next, next.endpoint, body, session, head);
       if (verdict === null) return report;
       if (verdict.outcome === 'sent') {
         report.sent += 1;
@@ -459,6 +463,7 @@ export class OutboxSender {
     endpoint: WriteEndpoint,
     body: string,
     session: Session,
+    head: StatusHead | null,
   ): Promise<Verdict | null> {
     await store.markSending(entry.id);
     if (this.disposed) return null;
@@ -493,7 +498,7 @@ export class OutboxSender {
     const attempts = entry.attempts + 1;
     if (verdict.outcome === 'sent') {
       await store.remove(entry.id);
-      this.recorded(endpoint, body, entry.stepName);
+      if (endpoint === 'bookingStatusLogs') this.recorded(head, entry.stepName);
       this.emit({ type: 'sent', entry: { ...entry, attempts, state: 'sending' } });
     } else if (verdict.outcome === 'retry' || verdict.outcome === 'ended') {
       await store.markWaiting(entry.id, verdict.error);
@@ -510,14 +515,14 @@ export class OutboxSender {
    * whether the backend has moved on meanwhile. Only status changes are
    * checked, and SEND ANYWAY skips it.
    */
-  private async lookFirst(entry: OutboxEntry, body: string): Promise<TimelineVerdict> {
+  private async lookFirst(entry: OutboxEntry, head: StatusHead | null): Promise<TimelineVerdict> {
     const { chain } = this.options;
     const getData = this.options.api.getData?.bind(this.options.api);
     if (entry.endpoint !== 'bookingStatusLogs' || entry.forced || chain === undefined || getData === undefined) {
       return { outcome: 'send' };
     }
     try {
-      return await checkTimeline(body, chain, (params) => getData('getStatus', { params }));
+      return await checkTimeline(head, chain, (params) => getData('getStatus', { params }));
     } catch (error) {
       const text = error instanceof ApiError ? error.message : errorText(error);
       return { outcome: 'unknown', error: `The booking's timeline could not be read: ${text}` };
@@ -525,16 +530,14 @@ export class OutboxSender {
   }
 
   /** The mirror learns a recorded status change. */
-  private recorded(endpoint: string, body: string, stepName: string | null): void {
-    if (endpoint !== 'bookingStatusLogs' || this.options.onStepRecorded === undefined) return;
+  private recorded(head: StatusHead | null, stepName: string | null): void {
+    if (head === null || this.options.onStepRecorded === undefined) return;
     try {
-      const sent: unknown = JSON.parse(body);
-      if (!isJsonObject(sent) || typeof sent.status !== 'string') return;
       this.options.onStepRecorded({
-        bookingId: sent.booking,
-        code: sent.status,
-        name: stepName ?? sent.status,
-        at: typeof sent.datetime === 'string' ? sent.datetime : null,
+        bookingId: head.booking,
+        code: head.status,
+        name: stepName ?? head.status,
+        at: typeof head.datetime === 'string' ? head.datetime : null,
       });
     } catch (error) {
       log('Error noting the recorded step: ' + errorText(error));

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -210,4 +211,18 @@ test('a body leaves the file with its entry, and one left behind by a cut-off ru
     { idempotency_key: kept.key },
   ]);
   after.close();
+});
+
+test("a long body's digest is the SHA-256 of all its UTF-8 bytes, however its characters fall", async () => {
+  // Past several of the pieces it is hashed in: surrogate pairs throughout, so some piece ends inside one.
+  const note = 'é' + '😀'.repeat(40_000);
+  const frozen = freezeChange('bookingStatusLogs', { booking: 17, status: 'FIU', notes: note }, 'fp-long');
+  const store = await OutboxStore.open(file);
+  const added = await store.add('id:1', frozen, meta());
+  expect(await store.bodyToSend(added.id)).toBe(frozen.body);
+  await closeForTests(file);
+  const raw = new Database(file);
+  const { body_digest: digest } = raw.prepare('SELECT body_digest FROM entries').get() as { body_digest: string };
+  raw.close();
+  expect(digest).toBe(createHash('sha256').update(frozen.body, 'utf8').digest('hex'));
 });

@@ -3,7 +3,7 @@
 // untouched.
 import { errorText } from '../logger';
 import { getDatabasesPath, joinPath, openDatabase, type SqlDatabase, type SqlRow } from '../platform/sqlite';
-import { sha256Hex } from '../platform/sha256';
+import { Sha256 } from '../platform/sha256';
 import { isWriteEndpoint } from '../services/api_service';
 import type { FrozenChange } from './frozen_change';
 
@@ -131,10 +131,25 @@ export function isSendableBody(body: unknown): boolean {
 }
 
 const encoder = new TextEncoder();
+const chunk = new Uint8Array(64 * 1024);
+// A UTF-16 unit takes at most 3 bytes of UTF-8: a piece this long always fits the chunk.
+const PIECE = Math.floor(chunk.length / 3);
 
 /** The SHA-256 of a body's UTF-8 bytes, kept beside it to tell a spoilt body when it is read. */
 function digestOf(body: string): string {
-  return sha256Hex(encoder.encode(body));
+  // Encoded a piece at a time: a body of photos is never held twice, as text and as bytes.
+  const sha = new Sha256();
+  if (typeof encoder.encodeInto !== 'function') return sha.update(encoder.encode(body)).hex();
+  for (let at = 0; at < body.length;) {
+    let end = Math.min(at + PIECE, body.length);
+    // Never between the two halves of a surrogate pair.
+    const last = body.charCodeAt(end - 1);
+    if (end < body.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    const { written } = encoder.encodeInto(body.slice(at, end), chunk);
+    sha.update(chunk.subarray(0, written));
+    at = end;
+  }
+  return sha.hex();
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);

@@ -40,20 +40,38 @@ function logLines(response: HttpResponse): Record<string, unknown>[] {
   return data.filter(isJsonObject);
 }
 
+/** What a status change's body says of its booking and its step. */
+export interface StatusHead {
+  booking: unknown;
+  runsheet: unknown;
+  status: string;
+  datetime: unknown;
+}
+
+/** The head of a status change's frozen body, read once per send; null for a body that is no status change. */
+export function statusHeadOf(body: string): StatusHead | null {
+  try {
+    const sent: unknown = JSON.parse(body);
+    if (!isJsonObject(sent) || typeof sent.status !== 'string') return null;
+    return { booking: sent.booking, runsheet: sent.runsheet, status: sent.status, datetime: sent.datetime };
+  } catch {
+    return null;
+  }
+}
+
 /**
- * What to do with a waited status change, given its frozen body: send it
+ * What to do with a waited status change, given its body's head: send it
  * when the backend holds nothing at or past its step, or holds this very
  * step at this very time (the same change arriving again, which its key
  * makes a replay); otherwise a conflict naming the step the backend is at.
  * A timeline that cannot be read throws an ApiError (try again later).
  */
 export async function checkTimeline(
-  body: string,
+  sent: StatusHead | null,
   chain: StepChain,
   read: (params: Record<string, QueryValue>) => Promise<HttpResponse>,
 ): Promise<TimelineVerdict> {
-  const sent: unknown = JSON.parse(body);
-  if (!isJsonObject(sent) || typeof sent.status !== 'string') return { outcome: 'send' };
+  if (sent === null) return { outcome: 'send' };
   const own = chain.codes.indexOf(sent.status);
   if (own < 0) return { outcome: 'send' };
   const param = (value: unknown): QueryValue => (typeof value === 'number' || typeof value === 'string' ? value : null);
